@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
+import type { Router } from 'vue-router'
+import type { Store } from 'vuex'
+import type { AppState } from '@/store'
+import { guards } from './guards'
+import { chooseLayout } from './layouts'
+import { routes } from './routes'
+
+/** set when showing the current route failed: the frame shows the error screen */
+export const screenFailed = ref(false)
+
+export function createAppRouter(store: Store<AppState>): Router {
+  const router = createRouter({ history: createWebHashHistory('./'), routes })
+
+  router.beforeEach((to, from) => {
+    screenFailed.value = false
+    to.meta.layoutName = chooseLayout(to.meta.layout)
+    // the launch screen starts from the launch data, which already holds the guards' effect
+    if (from === START_LOCATION && to.path === '/') return
+    for (const name of to.meta.guards ?? []) {
+      const guard = guards[name]
+      if (!guard) {
+        screenFailed.value = true
+        return
+      }
+      guard(store, to)
+    }
+  })
+
+  router.onError((error) => {
+    console.log('页面加载失败', error)
+    screenFailed.value = true
+  })
+
+  return router
+}

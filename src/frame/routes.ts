@@ -1,0 +1,102 @@
+import type { RouteRecordRaw } from 'vue-router'
+import ErrorScreen from '@/screens/ErrorScreen.vue'
+import type { LayoutChoice } from './layouts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    layout?: LayoutChoice
+    guards?: string[]
+    /** decided at each navigation from `layout` */
+    layoutName?: string
+  }
+}
+
+const phoneOrBlog: LayoutChoice = { phone: 'third-blog', other: 'blog' }
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/add-to-desk',
+    name: 'add-to-desk',
+    component: () => import('@/screens/AddToDesk.vue'),
+    meta: { layout: phoneOrBlog, guards: ['search'] },
+  },
+  {
+    path: '/app-download',
+    name: 'app-download',
+    component: () => import('@/screens/AppDownload.vue'),
+    meta: { layout: phoneOrBlog, guards: ['search'] },
+  },
+  {
+    path: '/app-download-app',
+    name: 'app-download-app',
+    component: () => import('@/screens/AppDownloadApp.vue'),
+    meta: { layout: 'default', guards: [] },
+  },
+  {
+    path: '/copyright',
+    name: 'copyright',
+    component: () => import('@/screens/Copyright.vue'),
+    meta: { layout: phoneOrBlog, guards: ['search'] },
+  },
+  {
+    path: '/friendlink',
+    name: 'friendlink',
+    component: () => import('@/screens/Friendlink.vue'),
+    meta: { layout: phoneOrBlog, guards: ['search'] },
+  },
+  {
+    path: '/history',
+    name: 'history',
+    component: () => import('@/screens/History.vue'),
+    meta: { layout: { phone: 'histroy-blog', other: 'blog' }, guards: ['search'] },
+  },
+  {
+    path: '/my',
+    name: 'my',
+    component: () => import('@/screens/My.vue'),
+    meta: { layout: 'my-blog', guards: ['search'] },
+  },
+  {
+    path: '/support',
+    name: 'support',
+    component: () => import('@/screens/Support.vue'),
+    meta: { layout: phoneOrBlog, guards: ['search'] },
+  },
+  {
+    path: '/third',
+    name: 'third',
+    component: () => import('@/screens/Third.vue'),
+    meta: { layout: 'third-blog', guards: ['search'] },
+  },
+  {
+    path: '/mrselect/:mrselect?',
+    name: 'mrselect-mrselect',
+    component: () => import('@/screens/Mrselect.vue'),
+    meta: { layout: 'blog', guards: ['search'] },
+  },
+  {
+    path: '/search/:search?',
+    name: 'search-search',
+    component: () => import('@/screens/Search.vue'),
+    meta: { layout: 'blog', guards: ['search'] },
+  },
+  {
+    path: '/searchSource/:searchSource?',
+    name: 'searchSource-searchSource',
+    component: () => import('@/screens/SearchSource.vue'),
+    meta: { layout: 'blog', guards: ['search'] },
+  },
+  {
+    path: '/',
+    name: 'index',
+    component: () => import('@/screens/Index.vue'),
+    meta: { layout: 'blog', guards: ['search', 'page-cache'] },
+  },
+  // no route matches: the error screen alone
+  {
+    path: '/:pathMatch(.*)*',
+    name: 'not-found',
+    component: ErrorScreen,
+    meta: { layout: 'default', guards: [] },
+  },
+]

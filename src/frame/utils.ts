@@ -1,0 +1,51 @@
+// Device test and small formatting helpers shared by the screens.
+
+const DEVICE_WORDS = ['Android', 'iPhone', 'SymbianOS', 'Windows Phone', 'iPad', 'iPod']
+const UNITS = ['', '万', '亿', '万亿']
+
+function isMobile(): boolean {
+  try {
+    const agent = navigator.userAgent
+    if (DEVICE_WORDS.some((word) => agent.includes(word))) return true
+    return window.screen.width > 325 && window.screen.height < 750
+  } catch {
+    return false
+  }
+}
+
+function roundHalfUp(value: number, decimals: number): string {
+  const factor = 10 ** decimals
+  return (Math.round(value * factor) / factor).toFixed(decimals)
+}
+
+/** 12345 → "1.2万"; below 10000 the value comes back as it was given */
+function transNumberToShort<T>(value: T, decimals = 1): T | string {
+  const count = Number(value)
+  if (typeof value === 'undefined' || Number.isNaN(count)) {
+    throw new Error('The input parameter is not a number.')
+  }
+  if (typeof decimals !== 'number' || Number.isNaN(decimals) || decimals < 0) {
+    throw new Error("The 'decimal' parameter should be a non-negative number.")
+  }
+  if (count < 10000) return value
+  // counts of 10^16 and more stay in the largest unit
+  const index = Math.min(Math.floor(Math.log(count) / Math.log(10000)), UNITS.length - 1)
+  return roundHalfUp(count / 10000 ** index, decimals) + UNITS[index]
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null'
+  return typeof value
+}
+
+/** removes every white-space character, Unicode spaces included */
+function trimAll(text: unknown): string | undefined {
+  if (typeof text !== 'string') {
+    console.error(kindOf(text) + ' is not the expected type, but the string type is expected')
+    return undefined
+  }
+  return text.replace(/\s/g, '')
+}
+
+export const utils = { isMobile, transNumberToShort, trimAll }
+export type Utils = typeof utils

@@ -1,0 +1,168 @@
+import ky from 'ky'
+import type { Envelope, FailureRecord, Outcome, RawAnswer } from './records'
+import { showMessage } from '@/frame/message'
+
+// The one HTTP client: addressing, headers, the envelope rules and the failure record.
+
+export type Query = Record<string, unknown>
+
+export interface RequestOptions {
+  headers?: Record<string, string>
+  /** hand the body over as bytes instead of reading an envelope */
+  raw?: boolean
+  onProgress?: (received: number, total: number) => void
+}
+
+interface Rules {
+  token: () => string
+  navigate: (path: string) => void
+}
+
+const PACKAGE_PATH = '/profile/apk/mrtv.apk'
+const SERVER_ERROR = '服务器内部错误'
+
+let base = ''
+let rules: Rules = { token: () => '', navigate: () => undefined }
+
+/** start-up: the base address of the product's web server */
+function setup(baseAddress: string): void {
+  base = baseAddress.replace(/\/+$/, '')
+}
+
+/** start-up: where the token comes from and how to reach the sign-in address */
+function useRules(next: Rules): void {
+  rules = next
+}
+
+export function addressOf(path: string): string {
+  return base + '/' + path.replace(/^\/+/, '')
+}
+
+/** the address with the query in form encoding; null and absent values are left out */
+export function urlOf(path: string, query?: Query): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === null || value === undefined) continue
+    params.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const address = addressOf(path)
+  const text = params.toString()
+  if (!text) return address
+  return address + (address.includes('?') ? '&' : '?') + text
+}
+
+function headersOf(options: RequestOptions, hasBody: boolean): Headers {
+  const headers = new Headers({ 'Content-Type': 'application/json;charset=UTF-8' })
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value)
+  headers.set('token', rules.token() ?? '')
+  if (!hasBody) headers.delete('Content-Type')
+  return headers
+}
+
+export function isFailure(outcome: unknown): outcome is FailureRecord {
+  const record = outcome as FailureRecord | null | undefined
+  return record?.code === -1 && typeof record.data?.status === 'number'
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function refused(body: unknown): undefined {
+  const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : SERVER_ERROR
+  showMessage('error', msg, { closable: true })
+  return undefined
+}
+
+async function failed(response: Response): Promise<FailureRecord> {
+  console.log('返回的报错信息 =====>>>>>', `${response.status} ${response.statusText}`)
+  const body = parseJson(await response.text().catch(() => ''))
+  const message = isRecord(body) && typeof body.message === 'string' ? body.message : ''
+  if (message.includes('token expired')) {
+    console.log('token expired', message)
+    showMessage('error', 'token expired', { closable: true })
+    rules.navigate('/login')
+  }
+  if (message.includes('No token')) {
+    console.log('No token', message)
+    showMessage('error', 'No token', { closable: true })
+    rules.navigate('/login')
+  }
+  return {
+    code: -1,
+    msg: SERVER_ERROR,
+    data: { status: response.status, message: response.statusText },
+  }
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  query: Query | undefined,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<Outcome | RawAnswer> {
+  const hasBody = body !== undefined
+  let response: Response
+  try {
+    response = await ky(urlOf(path, query), {
+      method,
+      headers: headersOf(options, hasBody),
+      body: hasBody ? JSON.stringify(body) : undefined,
+      credentials: 'include',
+      throwHttpErrors: false,
+      retry: 0,
+      timeout: false,
+      onDownloadProgress: options.onProgress
+        ? (progress) => options.onProgress?.(progress.transferredBytes, progress.totalBytes)
+        : undefined,
+    })
+  } catch (error) {
+    console.log('返回的报错信息 =====>>>>>', error)
+    throw error
+  }
+  if (response.status < 200 || response.status > 299) return failed(response)
+  if (path.includes(PACKAGE_PATH) || options.raw) {
+    return { status: response.status, headers: response.headers, data: await response.blob() }
+  }
+  const envelope = parseJson(await response.text())
+  if (isRecord(envelope) && Number(envelope.code) === 200) return envelope as unknown as Envelope
+  return refused(envelope)
+}
+
+function get<T = unknown>(path: string, query?: Query, options?: RequestOptions) {
+  return send('GET', path, query, undefined, options) as Promise<Outcome<T>>
+}
+
+function post<T = unknown>(path: string, body?: unknown, options?: RequestOptions) {
+  return send('POST', path, undefined, body, options) as Promise<Outcome<T>>
+}
+
+function getRaw(path: string, query?: Query, options?: RequestOptions) {
+  return send('GET', path, query, undefined, { ...options, raw: true }) as Promise<
+    RawAnswer | FailureRecord
+  >
+}
+
+async function getData<T = unknown>(path: string, query?: Query, options?: RequestOptions) {
+  return (await get<T>(path, query, options))?.data as T | FailureRecord['data'] | undefined
+}
+
+async function postData<T = unknown>(path: string, body?: unknown, options?: RequestOptions) {
+  return (await post<T>(path, body, options))?.data as T | FailureRecord['data'] | undefined
+}
+
+export const http = { setup, useRules, get, post, getRaw, getData, postData }
+
+/** the generic operation: GET with the record as query, any other method POSTs it */
+export function requestApi(path: string, record: Query = {}, method = 'GET') {
+  return method === 'GET' ? http.get(path, record) : http.post(path, record)
+}

@@ -1,0 +1,35 @@
+import { http } from './http'
+import type {
+  DownloadRecord,
+  FilterCondition,
+  HomeListsRecord,
+  PageRecord,
+  PagedRequest,
+  SiteCondition,
+  SiteRecord,
+  TitleRecord,
+  TypeTree,
+} from './records'
+
+export const movie = {
+  movieHot: () => http.post('/app/movie/index/searchMovieHot'),
+  getTips: (name: string) => http.get<string[]>('/app/movie/index/searchMovieTips', { name }),
+  searchAllMovie: (client: 'mobile' | 'pc') =>
+    http.get<HomeListsRecord>('/app/movie/index/searchAllMovie', { client }),
+  getMovieType: () => http.post<TypeTree>('/app/movie/type/getMovieType'),
+  getScreenMovie: (request: PagedRequest<FilterCondition | Record<string, never>>) =>
+    http.post<PageRecord<TitleRecord>>('app/movie/index/screenMovie', request),
+  getSearchMovie: (request: PagedRequest<string | undefined>) =>
+    http.post<PageRecord<TitleRecord>>('app/movie/index/searchMovieByName', request),
+  getLatelyHot: () => http.post<TitleRecord[]>('/app/movie/hot/latelyHot'),
+  getListHotMovie: (request: PagedRequest<string | null>) =>
+    http.get<PageRecord<TitleRecord>>('/app/movie/hot/listHotMovie', { ...request }),
+  getListHotTv: (request: PagedRequest<string | null>) =>
+    http.get<PageRecord<TitleRecord>>('/app/movie/hot/listHotTv', { ...request }),
+  getWebSitelist: (request: PagedRequest<SiteCondition>) =>
+    http.post<PageRecord<SiteRecord>>('/app/movie/website/page', request),
+  getSourceList: (request: PagedRequest<SiteCondition>) =>
+    http.post<PageRecord<DownloadRecord>>('/app/movie/sourceWebsite/page', request),
+  handleImgerr: (title: TitleRecord) => http.post('/app/movie/website/handleImgerr', title),
+}
+export type Movie = typeof movie

@@ -1,0 +1,64 @@
+import { localStore } from './local'
+
+// Expiring entries in the persistent store: {"val": ..., "exp": ms}.
+
+export const CACHE_KEYS = {
+  allConfig: 'allConfig',
+  indexData: 'indexData',
+  indexFloat: 'indexFloat',
+} as const
+
+function put(key: string, value: unknown, seconds = 60): false | void {
+  const store = localStore()
+  if (!store) return false
+  const entry = { val: value, exp: Date.now() - 1 + 1000 * seconds }
+  try {
+    store.setItem(key, JSON.stringify(entry))
+  } catch {
+    // a full store loses the entry, nothing else
+  }
+}
+
+function get(key: string): unknown {
+  const store = localStore()
+  if (!store) return false
+  let entry: unknown
+  try {
+    const text = store.getItem(key)
+    if (text === null) return null
+    entry = JSON.parse(text)
+  } catch {
+    store.removeItem(key)
+    return null
+  }
+  if (entry === null || typeof entry !== 'object') return null
+  const { val, exp } = entry as { val?: unknown; exp?: unknown }
+  if (typeof exp === 'number' && Date.now() - 1 > exp) {
+    store.removeItem(key)
+    return ''
+  }
+  return val
+}
+
+function remove(key: string): false | void {
+  const store = localStore()
+  if (!store) return false
+  store.removeItem(key)
+}
+
+function clear(): false | void {
+  const store = localStore()
+  if (!store) return false
+  store.clear()
+}
+
+/** a hit is anything present and non-empty */
+export function isHit(value: unknown): boolean {
+  if (value === null || value === undefined || value === false || value === '') return false
+  if (Array.isArray(value)) return value.length > 0
+  if (typeof value === 'object') return Object.keys(value).length > 0
+  return true
+}
+
+export const cache = { put, get, remove, clear }
+export type Cache = typeof cache

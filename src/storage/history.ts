@@ -1,0 +1,75 @@
+import type { PlayHistoryEntry } from '@/services/records'
+import { localStore } from './local'
+
+export const HISTORY_KEYS = { search: 'searchHistory', play: 'playHistory' } as const
+
+const SEARCH_MAX = 10
+const PLAY_MAX = 20
+
+function isEmpty(value: unknown): boolean {
+  return value === '' || value === null || value === undefined
+}
+
+/** the stored list, [] when there is none or it is damaged or foreign */
+function readList<T>(key: string): T[] {
+  const store = localStore()
+  if (!store) return []
+  const text = store.getItem(key)
+  if (text === null) return []
+  try {
+    const list: unknown = JSON.parse(text)
+    if (Array.isArray(list)) return list as T[]
+  } catch {
+    // damaged text: read as empty, replaced by the next add
+  }
+  console.log('历史记录无法读取，已忽略', key)
+  return []
+}
+
+function writeList(key: string, list: unknown[]): boolean {
+  const store = localStore()
+  if (!store) return false
+  try {
+    store.setItem(key, JSON.stringify(list))
+    return true
+  } catch {
+    return false
+  }
+}
+
+function hasStored(key: string): boolean {
+  return localStore()?.getItem(key) != null
+}
+
+function addSearchHistory(keyword: string | undefined): boolean {
+  if (!hasStored(HISTORY_KEYS.search)) return writeList(HISTORY_KEYS.search, [keyword ?? null])
+  const seen = new Set<unknown>()
+  const list = [keyword, ...readList<string>(HISTORY_KEYS.search)]
+    .filter((text) => !seen.has(text) && seen.add(text))
+    .slice(0, SEARCH_MAX)
+    .filter((text) => !isEmpty(text))
+  return writeList(HISTORY_KEYS.search, list)
+}
+
+function addPlayHistory(entry: PlayHistoryEntry): boolean {
+  if (!hasStored(HISTORY_KEYS.play)) return writeList(HISTORY_KEYS.play, [entry])
+  const others = readList<PlayHistoryEntry | null>(HISTORY_KEYS.play).filter(
+    (old) => !old || typeof old !== 'object' || String(old.id) !== String(entry.id),
+  )
+  const list = [entry, ...others].slice(0, PLAY_MAX).filter((item) => !isEmpty(item))
+  return writeList(HISTORY_KEYS.play, list)
+}
+
+function remove(key: string): void {
+  localStore()?.removeItem(key)
+}
+
+export const history = {
+  addSearchHistory,
+  delSearchHistory: () => remove(HISTORY_KEYS.search),
+  getSearchHistory: () => readList<string>(HISTORY_KEYS.search),
+  addPlayHistory,
+  delPlayHistory: () => remove(HISTORY_KEYS.play),
+  getPlayHistory: () => readList<PlayHistoryEntry>(HISTORY_KEYS.play),
+}
+export type History = typeof history

@@ -1,0 +1,76 @@
+import type { InjectionKey } from 'vue'
+import { createStore, useStore as baseUseStore } from 'vuex'
+import type { ActionContext, Store } from 'vuex'
+import { config } from '@/services/config'
+import { isFailure } from '@/services/http'
+import type { ConfigRecord } from '@/services/records'
+import { cache, CACHE_KEYS } from '@/storage/cache'
+import { user } from './user'
+import type { UserState } from './user'
+
+export interface RootState {
+  allConfig: ConfigRecord | ''
+  keyword: string
+}
+export type AppState = RootState & { user: UserState }
+
+export const key: InjectionKey<Store<AppState>> = Symbol('store')
+export const useStore = () => baseUseStore(key)
+
+const CONFIG_SECONDS = 180
+
+function now(): string {
+  return new Date().toLocaleString()
+}
+
+function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
+  console.log('正在注入所有配置 ======>>>>>>', now())
+  const cached = cache.get(CACHE_KEYS.allConfig)
+  if (typeof cached === 'string' && cached) {
+    try {
+      const stored: unknown = JSON.parse(cached)
+      console.log('注入后台配置成功 ======>>>>>>  😊')
+      commit('setAllConfig', stored)
+      console.log('配置缓存配置成功 ======>>>>>> <(￣ c￣)y▂ξ')
+      return
+    } catch {
+      cache.remove(CACHE_KEYS.allConfig)
+    }
+  }
+  config
+    .allConfig()
+    .then((outcome) => {
+      // an HTTP error status is a failed load, not a configuration: keep what we have
+      if (!outcome || isFailure(outcome)) return
+      commit('setAllConfig', outcome.data)
+      cache.put(CACHE_KEYS.allConfig, JSON.stringify(outcome.data), CONFIG_SECONDS)
+      console.log('注入缓存配置成功 ======>>>>>>  😊')
+    })
+    .catch(() => undefined)
+}
+
+/** the launch data: what the frame starts from */
+export function launchState(): AppState {
+  return { allConfig: '', keyword: '', user: { user: {}, token: '', active: '/' } }
+}
+
+export function createAppStore(): Store<AppState> {
+  return createStore<AppState>({
+    // the user part brings its own state
+    state: () => ({ allConfig: '', keyword: '' }) as AppState,
+    getters: {
+      getAllConfig: (state) => state.allConfig,
+      getKeyword: (state) => state.keyword,
+    },
+    mutations: {
+      setAllConfig: (state, value: ConfigRecord | '') => {
+        state.allConfig = value
+      },
+      setKeyword: (state, value: string) => {
+        state.keyword = value
+      },
+    },
+    actions: { asyncConfig },
+    modules: { user },
+  })
+}

@@ -1,0 +1,67 @@
+import type { Store } from 'vuex'
+import type { AppState } from './index'
+
+// The whole state lives in the session store under one key, rewritten after every mutation.
+
+export const SAVED_STATE_KEY = 'mirelo-state'
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage
+  } catch {
+    return null
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** the fields of a saved state that have the right kind; anything else is ignored */
+export function readSavedState(text: string | null): Partial<AppState> {
+  if (!text) return {}
+  let saved: unknown
+  try {
+    saved = JSON.parse(text)
+  } catch {
+    return {}
+  }
+  if (!isRecord(saved)) return {}
+  const state: Record<string, unknown> = {}
+  if (saved.allConfig === '' || isRecord(saved.allConfig)) state.allConfig = saved.allConfig
+  if (typeof saved.keyword === 'string') state.keyword = saved.keyword
+  if (isRecord(saved.user)) {
+    const part: Record<string, unknown> = {}
+    if (isRecord(saved.user.user)) part.user = saved.user.user
+    if (typeof saved.user.token === 'string') part.token = saved.user.token
+    if (typeof saved.user.active === 'string') part.active = saved.user.active
+    state.user = part
+  }
+  return state as Partial<AppState>
+}
+
+export function persistState(store: Store<AppState>): void {
+  const session = sessionStore()
+  let text: string | null
+  try {
+    text = session?.getItem(SAVED_STATE_KEY) ?? null
+  } catch {
+    text = null
+  }
+  const saved = readSavedState(text)
+  if (Object.keys(saved).length) {
+    const current = store.state
+    store.replaceState({
+      ...current,
+      ...saved,
+      user: { ...current.user, ...(saved.user ?? {}) },
+    } as AppState)
+  }
+  store.subscribe((_mutation, state) => {
+    try {
+      session?.setItem(SAVED_STATE_KEY, JSON.stringify(state))
+    } catch {
+      // a full or refused session store keeps the last text
+    }
+  })
+}
