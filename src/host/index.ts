@@ -1,13 +1,22 @@
-// Calls into the phone app shell. Every call is safe without the shell: the web edition.
-// (The full bridge contract lands with the distribution work.)
+import { HOST_GLOBAL, HOST_READY_EVENT } from './contract'
+import type { MireloHost } from './contract'
 
-interface Bridge {
-  setVideoLandscape?: () => void
-  openInBrowser?: (address: string) => void
+// Calls into the phone app shell. Its presence is detected, never assumed: without the
+// bridge object the client is the web edition.
+
+/** the bridge object, or undefined in a browser; the shell may be incomplete, so parts can miss */
+export function bridge(): Partial<MireloHost> | undefined {
+  const value: unknown = (window as unknown as Record<string, unknown>)[HOST_GLOBAL]
+  return typeof value === 'object' && value !== null ? (value as Partial<MireloHost>) : undefined
 }
 
-function bridge(): Bridge | undefined {
-  return (window as unknown as { MireloHost?: Bridge }).MireloHost
+/** runs `task` once the shell is ready: at once if it already is, else on its ready event */
+export function whenReady(task: () => void): void {
+  if (bridge()?.ready === true) {
+    task()
+    return
+  }
+  document.addEventListener(HOST_READY_EVENT, () => task(), { once: true })
 }
 
 export const host = {
@@ -15,7 +24,17 @@ export const host = {
   /** throws when there is no shell to ask */
   requestLandscape(): void {
     const shell = bridge()
-    if (!shell?.setVideoLandscape) throw new Error('no host runtime')
+    if (typeof shell?.setVideoLandscape !== 'function') throw new Error('no host runtime')
     shell.setVideoLandscape()
   },
+  /** true when the shell can open an address in the phone's browser */
+  canOpenInBrowser: (): boolean => typeof bridge()?.openInBrowser === 'function',
+  /** throws when there is no shell to ask */
+  openInBrowser(address: string): void {
+    const shell = bridge()
+    if (typeof shell?.openInBrowser !== 'function') throw new Error('no host runtime')
+    shell.openInBrowser(address)
+  },
 }
+
+export type { MireloHost } from './contract'
