@@ -13,19 +13,26 @@ export const screenFailed = ref(false)
 export function createAppRouter(store: Store<AppState>): Router {
   const router = createRouter({ history: createWebHashHistory('./'), routes })
 
+  // a failure belongs to the navigation that met it; the next one starts clean
+  let failing = false
+
   router.beforeEach((to, from) => {
-    screenFailed.value = false
+    failing = false
     to.meta.layoutName = chooseLayout(to.meta.layout)
     // the launch screen starts from the launch data, which already holds the guards' effect
     if (from === START_LOCATION && to.path === '/') return
     for (const name of to.meta.guards ?? []) {
       const guard = guards[name]
       if (!guard) {
-        screenFailed.value = true
+        failing = true
         return
       }
       guard(store, to)
     }
+  })
+
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) screenFailed.value = failing
   })
 
   router.onError((error) => {

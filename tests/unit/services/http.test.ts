@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { http, requestApi } from '@/services/http'
+import { movie } from '@/services/movie'
+import { config } from '@/services/config'
+import { api } from '@/services/api'
+import { envelope, fakeFetch, json } from '../net'
+
+const shown = vi.hoisted(() => [] as { kind: string; text: string }[])
+vi.mock('@/frame/message', () => ({
+  showMessage: (kind: string, text: string) => shown.push({ kind, text }),
+}))
+
+const navigate = vi.fn()
+let token = ''
+
+beforeEach(() => {
+  shown.length = 0
+  navigate.mockReset()
+  token = ''
+  http.setup('http://api.test/base/')
+  http.useRules({ token: () => token, navigate })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+describe('addressing and headers', () => {
+  it('joins the base and the path with one slash, with or without a leading slash', async () => {
+    const calls = fakeFetch(envelope(null))
+    await http.post('app/tort/detailsTort')
+    await http.post('/app/tort/detailsTort')
+    expect(calls.map((c) => c.url)).toEqual([
+      'http://api.test/base/app/tort/detailsTort',
+      'http://api.test/base/app/tort/detailsTort',
+    ])
+  })
+
+  it('sends the token header even before login, and JSON only with a body', async () => {
+    const calls = fakeFetch(envelope(null))
+    await http.post('/a', { x: 1 })
+    await http.post('/b')
+    expect(calls[0].headers.get('token')).toBe('')
+    expect(calls[0].headers.get('content-type')).toBe('application/json;charset=UTF-8')
+    expect(calls[0].body).toEqual({ x: 1 })
+    expect(calls[1].headers.has('content-type')).toBe(false)
+    token = 'secret'
+    await http.get('/c')
+    expect(calls[2].headers.get('token')).toBe('secret')
+  })
+
+  it('leaves null query values out and encodes the rest', async () => {
+    const calls = fakeFetch(envelope([]))
+    await movie.getListHotMovie({ condition: null, pageNum: 1, pageSize: 14 })
+    await movie.getTips('a&b#c+d')
+    expect(new URL(calls[0].url).search).toBe('?pageNum=1&pageSize=14')
+    expect(new URL(calls[1].url).searchParams.get('name')).toBe('a&b#c+d')
+  })
+})
+
+describe('answer rules', () => {
+  it.each([
+    ['code 200', { code: 200, data: 1 }],
+    ['code "200" as text', { code: '200', data: 1 }],
+  ])('delivers the envelope for %s', async (_name, body) => {
+    fakeFetch(json(body))
+    expect(await http.get('/x')).toEqual(body)
+    expect(shown).toEqual([])
+  })
+
+  it.each([
+    ['code 500 with msg', json({ code: 500, msg: '查询失败' }), '查询失败'],
+    ['code 401 without msg', json({ code: 401 }), '服务器内部错误'],
+    [
+      'a web page with status 200',
+      new Response('<html>hi</html>', { status: 200 }),
+      '服务器内部错误',
+    ],
+    ['an empty body', new Response('', { status: 200 }), '服务器内部错误'],
+  ])('%s shows the error and delivers nothing', async (_name, answer, text) => {
+    fakeFetch(answer)
+    expect(await http.get('/x')).toBeUndefined()
+    expect(shown).toEqual([{ kind: 'error', text }])
+  })
+
+  it('turns an HTTP error status into the failure record without a message', async () => {
+    fakeFetch(new Response(null, { status: 404, statusText: 'Not Found' }))
+    expect(await http.get('/x')).toEqual({
+      code: -1,
+      msg: '服务器内部错误',
+      data: { status: 404, message: 'Not Found' },
+    })
+    expect(shown).toEqual([])
+  })
+
+  it.each([
+    ['token expired', 'the token expired at noon'],
+    ['No token', 'No token given'],
+  ])(
+    '%s in the error body shows that text and goes to the sign-in address',
+    async (text, message) => {
+      fakeFetch(json({ message }, 401, 'Unauthorized'))
+      const outcome = await http.post('/v2/sys/user/getCurrentUser')
+      expect(outcome).toMatchObject({ code: -1, data: { status: 401 } })
+      expect(shown).toEqual([{ kind: 'error', text }])
+      expect(navigate).toHaveBeenCalledWith('/login')
+    },
+  )
+
+  it('rejects when there is no answer at all, showing nothing', async () => {
+    fakeFetch()
+    await expect(http.get('/x')).rejects.toThrow()
+    expect(shown).toEqual([])
+  })
+
+  it('hands the package over raw with its status, and reports progress', async () => {
+    const bytes = new Uint8Array(2048).fill(7)
+    const calls = fakeFetch(
+      () => new Response(bytes, { status: 200, headers: { 'content-length': '2048' } }),
+    )
+    const holder = { progress: 0 }
+    const answer = await config.appLoad(holder)
+    expect(answer).toMatchObject({ status: 200 })
+    expect(answer && 'data' in answer && (answer.data as Blob).size).toBe(2048)
+    expect(holder.progress).toBe(100)
+    expect(calls[0].url).toBe('http://api.test/base/profile/apk/mrtv.apk?mark=200')
+    expect(calls[0].headers.get('cache-control')).toBe('no-cache')
+    expect(calls[0].headers.has('content-type')).toBe(false)
+  })
+})
+
+describe('catalogue', () => {
+  it.each([
+    ['getDesk', () => config.getDesk(), 'POST', '/base/app/desktop/detailsDesktop'],
+    ['getMovieType', () => movie.getMovieType(), 'POST', '/base/app/movie/type/getMovieType'],
+    ['allConfig', () => config.allConfig(), 'GET', '/base/app/movie/index/allConfig'],
+    ['getLatelyHot', () => movie.getLatelyHot(), 'POST', '/base/app/movie/hot/latelyHot'],
+  ])('%s sends no body', async (_name, call, method, path) => {
+    const calls = fakeFetch(envelope(null))
+    await call()
+    expect(calls[0]).toMatchObject({ method, body: undefined })
+    expect(new URL(calls[0].url).pathname).toBe(path)
+  })
+
+  it('posts paged requests as JSON bodies', async () => {
+    const calls = fakeFetch(envelope({ records: [], total: 0 }))
+    const condition = { type: '电影', classify: '', region: '', sort: 'rate', years: '' }
+    await movie.getScreenMovie({ condition, pageNum: 2, pageSize: 28 })
+    await config.getLink({ condition: '', pageNum: 1, pageSize: 50 })
+    expect(calls[0].body).toEqual({ condition, pageNum: 2, pageSize: 28 })
+    expect(new URL(calls[1].url).pathname).toBe('/base/app/friendlyLink/pageFriendlyLink')
+  })
+
+  it('the data-only calls and requestApi', async () => {
+    const calls = fakeFetch(envelope('tok'))
+    expect(await api.login({ username: 'u' })).toBe('tok')
+    await requestApi('/aosbase/comment_sub', { a: 1 }, 'POST')
+    await requestApi('/q', { a: 1 })
+    expect(calls[1]).toMatchObject({ method: 'POST', body: { a: 1 } })
+    expect(calls[2].method).toBe('GET')
+    expect(new URL(calls[2].url).search).toBe('?a=1')
+  })
+})

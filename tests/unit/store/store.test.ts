@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppStore, launchState } from '@/store'
+import { persistState, SAVED_STATE_KEY } from '@/store/persist'
+import { http } from '@/services/http'
+import { cache } from '@/storage/cache'
+import { envelope, fakeFetch, json } from '../net'
+
+vi.mock('@/frame/message', () => ({ showMessage: () => undefined }))
+
+const flush = () => new Promise((done) => setTimeout(done, 0))
+
+function freshStore() {
+  const store = createAppStore()
+  store.replaceState(launchState())
+  return store
+}
+
+beforeEach(() => {
+  http.setup('http://api.test')
+  http.useRules({ token: () => '', navigate: () => undefined })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+describe('asyncConfig', () => {
+  it('loads, commits and caches the configuration for 180 seconds', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] })
+    const calls = fakeFetch(envelope({ gwMovieHotList: [{ title: 'a' }] }))
+    const store = freshStore()
+    void store.dispatch('asyncConfig')
+    expect(store.state.allConfig).toBe('') // not waited for
+    await flush()
+    expect(store.state.allConfig).toEqual({ gwMovieHotList: [{ title: 'a' }] })
+    expect(cache.get('allConfig')).toBe('{"gwMovieHotList":[{"title":"a"}]}')
+
+    // a second layout within 180 s: from the cache, no request
+    const second = freshStore()
+    void second.dispatch('asyncConfig')
+    expect(second.state.allConfig).toEqual({ gwMovieHotList: [{ title: 'a' }] })
+    expect(calls).toHaveLength(1)
+
+    // after 180 s the next one asks again
+    vi.setSystemTime(1_000_000 + 181_000)
+    void freshStore().dispatch('asyncConfig')
+    await flush()
+    expect(calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['an HTTP error status', () => new Response(null, { status: 500, statusText: 'Oops' })],
+    ['an envelope with another code', () => json({ code: 500, msg: 'no' })],
+  ])('keeps what it has after %s and caches nothing', async (_name, answer) => {
+    fakeFetch(answer)
+    const store = freshStore()
+    store.commit('setAllConfig', { gwMovieHotList: [] })
+    void store.dispatch('asyncConfig')
+    await flush()
+    expect(store.state.allConfig).toEqual({ gwMovieHotList: [] })
+    expect(cache.get('allConfig')).toBeNull()
+  })
+
+  it('survives no answer at all', async () => {
+    fakeFetch()
+    const store = freshStore()
+    void store.dispatch('asyncConfig')
+    await flush()
+    expect(store.state.allConfig).toBe('')
+  })
+
+  it('asks again when the cached text is damaged', async () => {
+    cache.put('allConfig', '{oops', 180)
+    const calls = fakeFetch(envelope({ a: 1 }))
+    const store = freshStore()
+    void store.dispatch('asyncConfig')
+    await flush()
+    expect(calls).toHaveLength(1)
+    expect(store.state.allConfig).toEqual({ a: 1 })
+  })
+})
+
+describe('login', () => {
+  it('keeps the token, sets the cookie and then the current user', async () => {
+    fakeFetch(envelope('tok-1'), envelope({ name: 'admin' }))
+    const store = freshStore()
+    expect(await store.dispatch('user/login', { username: 'admin', password: 'x' })).toBe('tok-1')
+    expect(store.state.user.token).toBe('tok-1')
+    expect(document.cookie).toContain('token=tok-1')
+    await flush()
+    expect(store.state.user.user).toEqual({ name: 'admin' })
+  })
+
+  it('fails with the error when the request cannot be made', async () => {
+    fakeFetch()
+    await expect(freshStore().dispatch('user/login', {})).rejects.toThrow()
+  })
+})
+
+describe('saved state', () => {
+  it('merges the saved state over the launch data and saves after every mutation', () => {
+    sessionStorage.setItem(
+      SAVED_STATE_KEY,
+      JSON.stringify({ keyword: 'abc', user: { token: 't' }, allConfig: { a: 1 } }),
+    )
+    const store = freshStore()
+    persistState(store)
+    expect(store.state.keyword).toBe('abc')
+    expect(store.state.user).toEqual({ user: {}, token: 't', active: '/' })
+    store.commit('setKeyword', 'x')
+    expect(JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? '')).toMatchObject({
+      keyword: 'x',
+      allConfig: { a: 1 },
+      user: { token: 't' },
+    })
+  })
+
+  it.each([
+    ['text that is not JSON', '{"keyword":'],
+    ['a list', '[1,2]'],
+    ['fields of the wrong kind', '{"keyword":5,"user":{"token":null},"allConfig":7}'],
+  ])('ignores %s and replaces it at the next mutation', (_name, text) => {
+    sessionStorage.setItem(SAVED_STATE_KEY, text)
+    const store = freshStore()
+    persistState(store)
+    expect(store.state).toEqual(launchState())
+    store.commit('user/active', '/my')
+    expect(JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? '').user.active).toBe('/my')
+  })
+})
