@@ -1,0 +1,33 @@
+import type { InjectionKey } from 'vue'
+
+// Splits a suggestion into plain and matching parts, so the template draws text nodes only.
+
+export interface TextPart {
+  text: string
+  hit: boolean
+}
+
+/** every exact, case-sensitive occurrence of keyword, left to right, without overlap */
+export function highlightParts(text: string, keyword: string): TextPart[] {
+  if (!keyword) return text ? [{ text, hit: false }] : []
+  const parts: TextPart[] = []
+  let from = 0
+  for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, from)) {
+    if (at > from) parts.push({ text: text.slice(from, at), hit: false })
+    parts.push({ text: keyword, hit: true })
+    from = at + keyword.length
+  }
+  if (from < text.length) parts.push({ text: text.slice(from), hit: false })
+  return parts
+}
+
+/** the route segment of a search: URI-component encoded, never trimmed */
+export function searchPath(keyword: string): string {
+  return '/search/' + encodeURIComponent(keyword)
+}
+
+/** shared by the boxes of one header: only the first box takes its text from the route */
+export interface SearchSeed {
+  used: boolean
+}
+export const SEARCH_SEED: InjectionKey<SearchSeed> = Symbol('search-seed')
