@@ -21,7 +21,8 @@ function isStale(): boolean {
 }
 
 function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env })
+  const env = { ...process.env, MIRELO_OUT_DIR: process.env.MIRELO_DIST || 'dist' }
+  const result = spawnSync(command, args, { stdio: 'inherit', env })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
