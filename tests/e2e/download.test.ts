@@ -1,0 +1,102 @@
+import { readFile } from 'node:fs/promises'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
+import type { Fake, ProfileName } from './harness'
+
+// Downloading the client package in a browser, in both profiles.
+
+const PACKAGE = Buffer.alloc(256 * 1024, 7)
+const SUCCESS = '下载成功,请在网页的下载页面查看apk!'
+const FAILED = '下载失败!可能是网络原因！'
+const FAILED_PLAIN = '下载失败!可能是网络原因!'
+
+let browser: Browser
+let fake: Fake
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  fake = await startFake({
+    'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
+    'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE, delay: 400 }),
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await fake?.close()
+})
+
+async function openPage(profile: ProfileName): Promise<{ page: Page; scripts: string[] }> {
+  const context = await openContext(browser, profile, { acceptDownloads: true })
+  const page = await context.newPage()
+  const scripts: string[] = []
+  page.on('request', (request) => scripts.push(request.url()))
+  return { page, scripts }
+}
+
+/** records every percentage the page shows, in order */
+async function watchPercentages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { seen: string[] }).seen = seen
+    new MutationObserver(() => {
+      for (const match of document.body.innerText.match(/\b\d{1,3}%/g) ?? []) {
+        if (seen.at(-1) !== match) seen.push(match)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (profile) => {
+  it('downloads mrtv.apk with the progress dialog on a tap, then reports a failure', async () => {
+    const { page, scripts } = await openPage(profile)
+    await openApp(page, fake, '/app-download')
+    const text = page.getByText('Mirelo安卓客户端')
+    await text.waitFor()
+
+    await watchPercentages(page)
+    // the text lets the tap through to the screen
+    const saved = page.waitForEvent('download')
+    await text.click({ force: true })
+    await page.getByText('app下载进度').waitFor()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('mrtv.apk')
+    expect((await readFile(await download.path())).length).toBe(PACKAGE.length)
+    await page.getByText(SUCCESS).waitFor()
+    await page.getByText('app下载进度').waitFor({ state: 'hidden' })
+    const shown = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    expect(shown[0]).toBe('0%')
+    expect(shown).toContain('100%')
+    expect(fake.seen('GET /profile/apk/mrtv.apk')[0].query.get('mark')).toBe('200')
+
+    // the widget set of the other form is never fetched
+    const other = profile === 'phone' ? 'MrDownloadDialogWide' : 'MrDownloadDialogPhone'
+    expect(scripts.some((address) => address.includes(other))).toBe(false)
+
+    await page.route('**/profile/apk/**', (route) => route.abort('connectionfailed'))
+    await text.click({ force: true })
+    await page.getByText(FAILED).waitFor()
+    await page.context().close()
+  })
+})
+
+describe('automatic download', () => {
+  it.each([
+    ['a package', null, SUCCESS],
+    ['a refused package', 404, FAILED],
+    ['no connection', 'abort', FAILED_PLAIN],
+  ] as const)('with %s shows its message without a tap', async (_case, failure, message) => {
+    const { page } = await openPage('phone')
+    if (failure === 'abort') {
+      await page.route('**/profile/apk/**', (route) => route.abort('connectionfailed'))
+    } else if (failure) {
+      await page.route('**/profile/apk/**', (route) => route.fulfill({ status: failure }))
+    }
+    const saved = failure ? undefined : page.waitForEvent('download')
+    await openApp(page, fake, '/app-download-app')
+    if (saved) expect((await saved).suggestedFilename()).toBe('mrtv.apk')
+    await page.getByText(message, { exact: true }).waitFor()
+    await page.context().close()
+  })
+})
