@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { vi } from 'vitest'
+import { bus } from '@/frame/bus'
+import { history } from '@/storage/history'
+import MrSearch from '@/widgets/MrSearch.vue'
+import { highlightParts } from '@/widgets/mr-search-parts'
+import { fakeNetwork, mountWidget, settle } from './helpers'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('highlightParts', () => {
+  it.each([
+    [
+      'abcab',
+      'ab',
+      [
+        ['ab', true],
+        ['c', false],
+        ['ab', true],
+      ],
+    ],
+    ['ABc', 'ab', [['ABc', false]]], // case-sensitive
+    [
+      'aaaa',
+      'aa',
+      [
+        ['aa', true],
+        ['aa', true],
+      ],
+    ], // no overlap
+    [
+      'aaa',
+      'aa',
+      [
+        ['aa', true],
+        ['a', false],
+      ],
+    ],
+    [
+      '<b>x</b>',
+      '<b>',
+      [
+        ['<b>', true],
+        ['x</b>', false],
+      ],
+    ], // markup stays text
+    ['abc', '', [['abc', false]]],
+  ])('%s with %s', (text, keyword, parts) => {
+    expect(highlightParts(text, keyword).map((p) => [p.text, p.hit])).toEqual(parts)
+  })
+})
+
+describe('MrSearch', () => {
+  it('asks for suggestions per edit, none for empty text, and keeps only the latest answer', async () => {
+    const calls = fakeNetwork()
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('focus')
+    expect(wrapper.text()).toContain('热门搜索')
+
+    await input.setValue('a')
+    await input.setValue('ab')
+    await settle()
+    expect(calls.map((c) => c.url.searchParams.get('name'))).toEqual(['a', 'ab'])
+
+    calls[1].answer(['<img src=x onerror=alert(1)>ab'])
+    await settle()
+    calls[0].answer(['older answer'])
+    await settle()
+    const rows = wrapper.findAll('[role="option"]')
+    expect(rows.map((r) => r.text())).toEqual(['<img src=x onerror=alert(1)>ab'])
+    expect(wrapper.find('img[src="x"]').exists()).toBe(false)
+    expect(wrapper.get('.mr-search__hit').text()).toBe('ab')
+
+    await input.setValue('')
+    await settle()
+    expect(calls).toHaveLength(2)
+    expect(wrapper.text()).toContain('热门搜索')
+  })
+
+  it('shows the empty state for an answer without suggestions', async () => {
+    const calls = fakeNetwork()
+    const { wrapper } = await mountWidget(MrSearch)
+    await wrapper.get('input').setValue('zz')
+    await settle()
+    calls[0].answer([])
+    await settle()
+    expect(wrapper.text()).toContain('暂无该影片')
+  })
+
+  it('follows the store keyword both ways and starts from the route parameter', async () => {
+    fakeNetwork()
+    const { wrapper, store } = await mountWidget(MrSearch, '/search/a%2Fb%3Fc')
+    expect(wrapper.get('input').element.value).toBe('a/b?c')
+    expect(store.state.keyword).toBe('a/b?c')
+    await wrapper.get('input').setValue('x y')
+    expect(store.state.keyword).toBe('x y')
+    store.commit('setKeyword', '')
+    await settle()
+    expect(wrapper.get('input').element.value).toBe('')
+  })
+
+  it('sends handleSearch with the untrimmed text on Enter and on the search icon', async () => {
+    fakeNetwork()
+    const heard: unknown[] = []
+    const stop = bus.on('handleSearch', (k) => heard.push(k))
+    const { wrapper } = await mountWidget(MrSearch)
+    await wrapper.get('input').trigger('keyup', { key: 'Enter' })
+    await wrapper.get('input').setValue('  ')
+    await wrapper.get('button[aria-label="搜索"]').trigger('click')
+    stop()
+    expect(heard).toEqual(['', '  '])
+  })
+
+  it('chooses a history entry with the arrow keys and navigates with the encoded text', async () => {
+    fakeNetwork()
+    history.addSearchHistory('甲/乙')
+    history.addSearchHistory('丙')
+    const heard: unknown[] = []
+    const stop = bus.on('handleSearch', (k) => heard.push(k))
+    const { wrapper, router } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('focus')
+    await input.trigger('keydown', { key: 'ArrowDown' })
+    await input.trigger('keydown', { key: 'ArrowDown' })
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.trigger('keyup', { key: 'Enter' })
+    await settle()
+    stop()
+    expect(router.currentRoute.value.fullPath).toBe('/search/' + encodeURIComponent('甲/乙'))
+    expect(heard).toEqual([])
+  })
+
+  it('closes its panels 500 ms after the field loses focus', async () => {
+    fakeNetwork()
+    vi.useFakeTimers()
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('focus')
+    await input.trigger('blur')
+    vi.advanceTimersByTime(499)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.mr-search__panel').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.mr-search__panel').exists()).toBe(false)
+  })
+})
