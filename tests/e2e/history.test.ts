@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp, openContext, page as pageAnswer, startFake } from './harness'
+import type { Fake, ProfileName } from './harness'
+import { GOOD_COVER, goTo, playHistoryOf, sourcePath } from './search-fixtures'
+
+const SITES = 'POST /app/movie/website/page'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) => {
+  let fake: Fake
+  let context: BrowserContext
+  let page: Page
+  let errors: string[]
+  const siteList = () => [
+    { id: 1, name: '快站', icon: GOOD_COVER, label: '极速', views: 1, playUrl: fake.url + '/p/1' },
+    { id: 2, name: '慢站', icon: GOOD_COVER, label: '其它', views: 1, playUrl: fake.url + '/p/2' },
+  ]
+
+  beforeEach(async () => {
+    fake = await startFake()
+    fake.on(SITES, () => pageAnswer(siteList()))
+    context = await openContext(browser, profile)
+    page = await context.newPage()
+    errors = []
+    page.on('pageerror', (error) => errors.push(error.message))
+  })
+  afterEach(async () => {
+    await context.close()
+    await fake.close()
+    expect(errors).toEqual([])
+  })
+
+  async function playFromSource(site: string): Promise<void> {
+    await openApp(page, fake, sourcePath())
+    await page.getByText(site, { exact: true }).click()
+    if (profile === 'phone') await page.waitForSelector('[data-layout="third-blog"]')
+  }
+
+  it('shows the plays made meanwhile, with site and speed tags', async () => {
+    await openApp(page, fake, '/history')
+    await page.getByText('没找到相关的内容，Sorry~').waitFor()
+    await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').waitFor()
+    expect(await page.locator('[data-layout]').getAttribute('data-layout')).toBe(
+      profile === 'phone' ? 'histroy-blog' : 'blog',
+    )
+
+    await playFromSource('快站')
+    await playFromSource('慢站')
+    await goTo(page, '/history')
+    await page.getByText('观看历史').waitFor()
+    await page.getByText('慢站').waitFor()
+    await page.getByText('快站').waitFor()
+    // the same title from two sites: two rows, newest first
+    expect(await page.getByText('星际', { exact: true }).count()).toBe(2)
+    const fast = page.getByText('极速', { exact: true })
+    expect(await fast.count()).toBe(1)
+    expect(await fast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(232, 253, 204)',
+    )
+    expect(await page.getByText('其它', { exact: true }).count()).toBe(0)
+  })
+
+  it('plays again from a row, moving the entry to the front', async () => {
+    await playFromSource('快站')
+    await playFromSource('慢站')
+    await goTo(page, '/history')
+    await page.getByText('快站').waitFor()
+    if (profile === 'desktop') {
+      const popup = page.waitForEvent('popup')
+      await page.getByText('快站').click()
+      expect((await popup).url()).toBe(fake.url + '/p/1')
+    } else {
+      await page.getByText('快站').click()
+      await page.waitForSelector('[data-layout="third-blog"]')
+      expect(await page.locator('#third-play').getAttribute('src')).toBe(fake.url + '/p/1')
+      const hash = new URL(page.url()).hash
+      expect(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get('backUrl')).toBe('/history')
+    }
+    expect((await playHistoryOf(page))?.map((entry) => entry.id)).toEqual(['1星际', '2星际'])
+  })
+
+  it('clears only after confirmation and says so', async () => {
+    await playFromSource('快站')
+    await goTo(page, '/history')
+    await page.getByText('快站').waitFor()
+
+    await page.getByText('清空', { exact: true }).click()
+    await page.getByText('确定清空全部观看历史吗？').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByText('确定清空全部观看历史吗？').waitFor({ state: 'hidden' })
+    expect(await playHistoryOf(page)).toHaveLength(1)
+    await page.getByText('快站').waitFor()
+
+    await page.getByText('清空', { exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText(profile === 'phone' ? '清空历史成功!' : '清空历史成功！').waitFor()
+    await page.getByText('没找到相关的内容，Sorry~').waitFor()
+    expect(await playHistoryOf(page)).toBeNull()
+  })
+
+  it('draws damaged or foreign stored entries quietly', async () => {
+    await openApp(page, fake, '/history')
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'playHistory',
+        JSON.stringify([
+          null,
+          5,
+          { id: 'x', name: '<img src=x onerror=alert(1)>', website: 'bad' },
+        ]),
+      ),
+    )
+    await page.reload()
+    await page.getByText('<img src=x onerror=alert(1)>').waitFor()
+  })
+})
