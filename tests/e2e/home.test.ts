@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, ok, openApp, openContext, page as pageOf, startFake } from './harness'
+import type { Fake, ProfileName } from './harness'
+import { cachedConfig, homeLists, screenPages, typeTree } from './home-fixtures'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const END = '┑(￣Д ￣)┍ 没有更多啦~'
+
+async function scrollerOf(page: Page, profile: ProfileName) {
+  return page.locator(profile === 'phone' ? '.home-narrow' : '.home-wide')
+}
+
+describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) => {
+  const client = profile === 'phone' ? 'mobile' : 'pc'
+  let fake: Fake
+
+  beforeAll(async () => {
+    fake = await startFake({
+      'GET /app/movie/index/searchAllMovie': homeLists,
+      'POST /app/movie/type/getMovieType': () => ok(typeTree),
+      'POST /app/movie/index/screenMovie': screenPages(60),
+      'GET /app/movie/hot/listHotMovie': () => pageOf([{ name: '华语片', cover: '' }]),
+    })
+  })
+  afterAll(async () => {
+    await fake?.close()
+  })
+
+  it('loads the hot lists once and serves a second instance from the cache', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    await page.getByText('星际 穿越').waitFor()
+    const lists = fake.seen('GET /app/movie/index/searchAllMovie')
+    expect(lists).toHaveLength(1)
+    expect(lists[0]?.query.get('client')).toBe(client)
+
+    // another layout discards the home; the next one comes from the cache
+    await page.evaluate(() => (location.hash = '#/my'))
+    await page.waitForSelector('[data-layout="my-blog"]')
+    await page.evaluate(() => (location.hash = '#/'))
+    await page.waitForSelector('[data-layout="blog"]')
+    await page.getByText('星际 穿越').waitFor()
+    expect(fake.seen('GET /app/movie/index/searchAllMovie')).toHaveLength(1)
+
+    // opening a title carries the reduced record to the source screen
+    await page.getByText('星际 穿越').click()
+    await page.waitForURL(/searchSource/)
+    const address = decodeURIComponent(page.url())
+    expect(address).toContain('#/searchSource/星际穿越?item=')
+    expect(address).toContain('{"name":"星际穿越","type":"电影","year":2014,"cover":""}')
+    await context.close()
+  })
+
+  it('reloads the film list for a chip: "热门" without condition, "华语" with it', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    const chips = page.locator('#movie')
+    await chips.getByText('华语', { exact: true }).click()
+    await page.getByText('华语片').waitFor()
+    await chips.getByText('热门', { exact: true }).click()
+    await expect.poll(() => fake.seen('GET /app/movie/hot/listHotMovie').length).toBe(2)
+    const [chinese, hot] = fake.seen('GET /app/movie/hot/listHotMovie')
+    expect(chinese?.query.get('condition')).toBe('华语')
+    expect(chinese?.query.get('pageSize')).toBe('14')
+    expect(hot?.query.has('condition')).toBe(false)
+    await context.close()
+  })
+
+  it('fills the filtered list page by page until the end text', async () => {
+    const before = fake.seen('POST /app/movie/index/screenMovie').length
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    await expect
+      .poll(() => fake.seen('POST /app/movie/index/screenMovie').length)
+      .toBeGreaterThan(before)
+    const first = fake.seen('POST /app/movie/index/screenMovie')[before]
+    expect(first?.body).toEqual({
+      condition: { type: '电影', classify: '', region: '', sort: '', years: '' },
+      pageNum: 1,
+      pageSize: 28,
+    })
+    const scroller = await scrollerOf(page, profile)
+    const end = page.getByText(END)
+    await page.getByText('筛1', { exact: true }).waitFor()
+    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(350)
+    }
+    await end.waitFor()
+    await page.getByText('筛60', { exact: true }).waitFor({ state: 'attached' })
+    const pages = fake
+      .seen('POST /app/movie/index/screenMovie')
+      .slice(before)
+      .map((r) => (r.body as { pageNum: number }).pageNum)
+    expect(pages).toEqual([1, 2, 3])
+    await context.close()
+  })
+
+  it('sends region and year together, clears them with another type, and sorts by rate', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    const panel = page.locator('#mr-screen .mr-screen')
+    await panel.getByText('地区').waitFor()
+    const last = () =>
+      (fake.seen('POST /app/movie/index/screenMovie').at(-1)?.body as { condition: object })
+        ?.condition
+    await panel.getByText('地区').click()
+    await panel.getByText('美国').click()
+    await panel.getByText('年代').click()
+    await panel.getByText('2024').click()
+    await expect.poll(last).toEqual({
+      type: '电影',
+      classify: '',
+      region: '美国',
+      sort: '',
+      years: '2024',
+    })
+    await panel.getByText('电视剧').click()
+    await expect
+      .poll(last)
+      .toEqual({ type: '电视剧', classify: '', region: '', sort: '', years: '' })
+    await panel.getByText('排序').click()
+    await panel.getByText('高分排序').click()
+    await expect.poll(last).toMatchObject({ type: '电视剧', sort: 'rate' })
+    await context.close()
+  })
+})
+
+describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile) => {
+  let fake: Fake
+  const probes: string[] = []
+
+  beforeAll(async () => {
+    fake = await startFake({
+      'GET /probe': (req) => {
+        probes.push(req.query.get('r') ?? '')
+        return { body: 'ok' }
+      },
+    })
+  })
+  afterAll(async () => {
+    await fake?.close()
+  })
+
+  it('hides a disabled ad, keeps ad script away from our storage, and pops up once', async () => {
+    const script =
+      `<script>var r;try{r='read:'+localStorage.getItem('allConfig')}catch(e){r='blocked'}` +
+      `new Image().src='${fake.url}/probe?r='+encodeURIComponent(r)</script>`
+    const config = {
+      gwAdSpaceList: {
+        records: [
+          { name: '首页1号广告位', status: 1, pcImg: '' },
+          { name: '首页2号广告位', status: '0', pcImg: '' },
+        ],
+      },
+      gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, jsCode: script }] },
+    }
+    const context = await openContext(browser, profile)
+    await context.addInitScript(cachedConfig(config))
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    await page.getByText('热播电影').waitFor()
+
+    // slot 1 is disabled; slot 2 shows, on the wide form only
+    const shown = profile === 'desktop' ? 1 : 0
+    await expect.poll(() => page.locator('#mr-screen').count()).toBe(1)
+    await expect.poll(() => page.locator('.mr-ad').count()).toBe(shown)
+    if (shown) await expect(page.locator('#tv + .mr-ad').count()).resolves.toBe(1)
+
+    await page.getByAltText('关闭').waitFor()
+    await expect.poll(() => probes.at(-1)).toBe('blocked')
+    const frame = page.locator('body > iframe.mr-ad-markup')
+    await expect(frame.getAttribute('sandbox')).resolves.toBe(
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    )
+    const stored = await page.evaluate(() => localStorage.getItem('indexFloat'))
+    expect(JSON.parse(stored ?? '{}').val).toBe('indexFloat')
+
+    await page.getByAltText('关闭').click()
+    await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    await page.reload()
+    await page.getByText('热播电影').waitFor()
+    await page.waitForTimeout(500)
+    expect(await page.getByAltText('关闭').isVisible()).toBe(false)
+    await context.close()
+  })
+})

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
+import type { Fake, ProfileName } from './harness'
+import { screenPages, typeTree } from './home-fixtures'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profile) => {
+  let fake: Fake
+
+  beforeAll(async () => {
+    fake = await startFake({
+      'POST /app/movie/type/getMovieType': () => ok(typeTree),
+      'POST /app/movie/index/screenMovie': screenPages(5),
+    })
+  })
+  afterAll(async () => {
+    await fake?.close()
+  })
+
+  it.each([
+    ['/mrselect/1', '电视剧'],
+    ['/mrselect', '电影'],
+    ['/mrselect/x', '电影'],
+  ])('%s selects %s', async (route, type) => {
+    const before = fake.seen('POST /app/movie/index/screenMovie').length
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, route)
+    await page.locator('.mr-screen__type.is-active').getByText(type).waitFor()
+    await expect
+      .poll(() => fake.seen('POST /app/movie/index/screenMovie').length)
+      .toBeGreaterThan(before)
+    const body = fake.seen('POST /app/movie/index/screenMovie')[before]?.body
+    expect(body).toEqual({
+      condition: { type, classify: '', region: '', sort: '', years: '' },
+      pageNum: 1,
+      pageSize: 28,
+    })
+    await page.getByText('筛5', { exact: true }).waitFor()
+    await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').waitFor()
+    await context.close()
+  })
+
+  it('puts the route type back on return and resets the condition on the next tag', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await openApp(page, fake, '/mrselect/1')
+    const panel = page.locator('.mr-screen')
+    await panel.locator('.is-active').getByText('电视剧').waitFor()
+    await panel.getByText('综艺').click()
+    await page.evaluate(() => (location.hash = '#/search'))
+    await page.waitForSelector('[data-screen="Search"], [data-layout]')
+    await page.evaluate(() => (location.hash = '#/mrselect/1'))
+    await panel.locator('.mr-screen__type.is-active').getByText('电视剧').waitFor()
+    await panel.getByText('年代').click()
+    await panel.getByText('2023').click()
+    await expect
+      .poll(() => fake.seen('POST /app/movie/index/screenMovie').at(-1)?.body)
+      .toMatchObject({ condition: { type: '电视剧', years: '2023', region: '' } })
+    await context.close()
+  })
+})
