@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import MrMovieList from '@/widgets/MrMovieList.vue'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const datas = [
+  { name: '名字', title: '标题', rate: 8.1, cover: 'a.jpg' },
+  { name: '只有名字', title: '' },
+]
+
+describe('MrMovieList', () => {
+  it('shows title over name, an empty score after "豆 ", and sends the whole record', async () => {
+    const wrapper = mount(MrMovieList, { props: { title: '热播电影', datas } })
+    expect(wrapper.findAll('.mr-movie-list__label').map((w) => w.text())).toEqual([
+      '标题',
+      '只有名字',
+    ])
+    expect(wrapper.findAll('.mr-movie-list__rate').map((w) => w.element.textContent)).toEqual([
+      '豆 8.1',
+      '豆 ',
+    ])
+    await wrapper.findAll('.mr-movie-list__rate')[1]?.trigger('click')
+    await wrapper.find('.mr-movie-list__more').trigger('click')
+    expect(wrapper.emitted('itemTag')).toEqual([[datas[1]]])
+    expect(wrapper.emitted('tagMore')).toEqual([['热播电影']])
+  })
+
+  it('keeps the highlight as a position and raises the highlighted chip again', async () => {
+    const wrapper = mount(MrMovieList, { props: { selectList: ['热门', '华语', '欧美'] } })
+    const active = () => wrapper.find('.mr-movie-list__chip.is-active').text()
+    expect(active()).toBe('热门')
+    await wrapper.findAll('.mr-movie-list__chip')[1]?.trigger('click')
+    await wrapper.findAll('.mr-movie-list__chip')[1]?.trigger('click')
+    expect(wrapper.emitted('selectTag')).toEqual([['华语'], ['华语']])
+    await wrapper.setProps({ selectList: ['甲', '乙', '丙'] })
+    expect(active()).toBe('乙')
+  })
+
+  it.each([
+    ['isSelect false', { isSelect: false, selectList: ['热门'] }, {}],
+    ['a replaced header', { selectList: ['热门'] }, { title: '<b>面板</b>' }],
+  ])('with %s no chip can be raised', (_name, props, slots) => {
+    const wrapper = mount(MrMovieList, { props, slots: { ...slots, bottom: '<i>到底</i>' } })
+    expect(wrapper.findAll('.mr-movie-list__chip')).toHaveLength(0)
+    expect(wrapper.text()).toContain('到底')
+  })
+})
