@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { useHome } from '@/screens/use-home'
+import type { Home } from '@/screens/use-home'
+import { cache } from '@/storage/cache'
+import { fakeNetwork, mountWidget, settle } from '../widgets/helpers'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+async function mountHome() {
+  let home: Home | undefined
+  const Probe = defineComponent({
+    setup() {
+      home = useHome()
+      return () => null
+    },
+  })
+  await mountWidget(Probe, '/')
+  if (!home) throw new Error('no home')
+  return home
+}
+
+const page = (names: string[], total = names.length) => ({
+  records: names.map((name) => ({ name })),
+  total,
+})
+const names = (list: { name?: string }[]) => list.map((r) => r.name)
+
+describe('home lists', () => {
+  it('uses a live cached lists record without asking, and drops a stored failure', async () => {
+    const calls = fakeNetwork()
+    cache.put('indexData', { listHotTv: page(['剧']) }, 180)
+    const home = await mountHome()
+    expect(names(home.state.listHotTv)).toEqual(['剧'])
+
+    cache.put('indexData', { status: 500, message: 'x' }, 180)
+    const failed = await mountHome()
+    expect(failed.state.listHotTv).toEqual([])
+    expect(localStorage.getItem('indexData')).toBeNull()
+    await settle()
+    expect(calls.filter((c) => c.url.pathname.endsWith('searchAllMovie'))).toHaveLength(0)
+  })
+
+  it('does not cache an HTTP error status as the lists', async () => {
+    vi.stubGlobal('fetch', async () => new Response('boom', { status: 502 }))
+    const home = await mountHome()
+    await settle()
+    expect(home.state.listHotMovie).toEqual([])
+    expect(localStorage.getItem('indexData')).toBeNull()
+  })
+
+  it('applies only the latest chip reload, and "热门" sends no condition', async () => {
+    const calls = fakeNetwork()
+    const home = await mountHome()
+    home.movieSelectTag('华语')
+    home.movieSelectTag('热门')
+    await settle()
+    const reloads = calls.filter((c) => c.url.pathname.endsWith('listHotMovie'))
+    expect(reloads.map((c) => c.url.searchParams.get('condition'))).toEqual(['华语', null])
+    expect(reloads[0]?.url.searchParams.get('pageSize')).toBe('14')
+    reloads[1]?.answer(page(['热门片']))
+    await settle()
+    reloads[0]?.answer(page(['迟到的华语片']))
+    await settle()
+    expect(names(home.state.listHotMovie)).toEqual(['热门片'])
+    expect(home.state.hotMovieLoad).toBe(false)
+  })
+})
+
+describe('filtered list', () => {
+  const condition = (type: string) => ({ type, classify: '', region: '', sort: '', years: '' })
+  const screens = (calls: ReturnType<typeof fakeNetwork>) =>
+    calls.filter((c) => c.url.pathname.endsWith('screenMovie'))
+
+  it('pages while total exceeds pageNum × 28, then stops', async () => {
+    const calls = fakeNetwork()
+    const home = await mountHome()
+    home.tagType(condition('电影'))
+    await settle()
+    screens(calls)[0]?.answer(page(['a'], 56))
+    await settle()
+    home.load()
+    await settle()
+    expect(screens(calls)[1]?.body).toMatchObject({ pageNum: 2, pageSize: 28 })
+    screens(calls)[1]?.answer(page(['b'], 56))
+    await settle()
+    home.load()
+    await settle()
+    expect(screens(calls)).toHaveLength(2)
+    expect(home.hasMore.value).toBe(false)
+    expect(names(home.state.listScreen)).toEqual(['a', 'b'])
+  })
+
+  it('drops a page of an older condition that arrives after the new first page', async () => {
+    const calls = fakeNetwork()
+    const home = await mountHome()
+    home.tagType(condition('电影'))
+    await settle()
+    screens(calls)[0]?.answer(page(['旧1'], 60))
+    await settle()
+    home.load()
+    home.tagType(condition('电视剧'))
+    await settle()
+    const [, oldPage, fresh] = screens(calls)
+    fresh?.answer(page(['新1'], 60))
+    await settle()
+    oldPage?.answer(page(['旧2'], 60))
+    await settle()
+    expect(names(home.state.listScreen)).toEqual(['新1'])
+    expect(home.state.screenParams.pageNum).toBe(1)
+  })
+})
