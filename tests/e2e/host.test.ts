@@ -37,3 +37,26 @@ it('opens /app-download-app in the phone browser and downloads nothing', async (
   expect(fake.seen('GET /profile/apk/mrtv.apk')).toEqual([])
   await context.close()
 })
+
+it('offers a newer package when the home screen starts on a phone inside the app', async () => {
+  const context = await openContext(browser, 'phone')
+  const page = await context.newPage()
+  await installFakeHost(page)
+  await openApp(page, fake, '/')
+  await expect.poll(async () => (await hostCalls(page)).map((call) => call.name)).toEqual([])
+  await page.evaluate(() => window.__fakeHost.fireReady())
+  await expect
+    .poll(async () => (await hostCalls(page)).map((call) => call.name))
+    .toEqual(['httpGet'])
+  const [get] = await hostCalls(page)
+  expect(get.args[0]).toBe(`${fake.url}/profile/verson.json`)
+  await page.evaluate(() =>
+    window.__fakeHost.answerGet(200, JSON.stringify({ state: 'yes', mark: '1.9.9', url: '' })),
+  )
+  const calls = await hostCalls(page)
+  expect(calls.at(-1)).toEqual({
+    name: 'confirm',
+    args: ['有新版本发布了，是否更新？', 'Mirelo系统', ['确认', '取消']],
+  })
+  await context.close()
+})

@@ -73,6 +73,12 @@ describe.each(['phone', 'desktop'] as const)('in the %s profile', (profile) => {
       pageNum: 1,
       pageSize: 50,
     })
+    if (profile === 'phone') {
+      // under the list the right column keeps only its recently hot titles
+      await page.getByText('最近热播').waitFor()
+      expect(await page.locator('.mr-right__links').isVisible()).toBe(false)
+      expect(await page.locator('.mr-right .mr-notice').isVisible()).toBe(false)
+    }
     const popup = page.context().waitForEvent('page')
     await page.getByText('友链1号', { exact: true }).click()
     const opened = await popup
