@@ -38,6 +38,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
     expect(errors).toEqual([])
   })
 
+  const screen = () => page.locator('[data-screen="History"]')
+
   async function playFromSource(site: string): Promise<void> {
     await openApp(page, fake, sourcePath())
     await page.getByText(site, { exact: true }).click()
@@ -55,7 +57,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
     await playFromSource('快站')
     await playFromSource('慢站')
     await goTo(page, '/history')
-    await page.getByText('观看历史').waitFor()
+    await screen().getByText('观看历史').waitFor()
     await page.getByText('慢站').waitFor()
     await page.getByText('快站').waitFor()
     // the same title from two sites: two rows, newest first
@@ -92,14 +94,19 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
     await goTo(page, '/history')
     await page.getByText('快站').waitFor()
 
-    await page.getByText('清空', { exact: true }).click()
+    await screen().getByText('清空', { exact: true }).click()
     await page.getByText('确定清空全部观看历史吗？').waitFor()
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByText('确定清空全部观看历史吗？').waitFor({ state: 'hidden' })
     expect(await playHistoryOf(page)).toHaveLength(1)
     await page.getByText('快站').waitFor()
 
-    await page.getByText('清空', { exact: true }).click()
+    // on a phone the header's own "清空" asks the screen
+    const clear =
+      profile === 'phone'
+        ? page.locator('.mr-histroy-header').getByText('清空', { exact: true })
+        : screen().getByText('清空', { exact: true })
+    await clear.click()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText(profile === 'phone' ? '清空历史成功!' : '清空历史成功！').waitFor()
     await page.getByText('没找到相关的内容，Sorry~').waitFor()

@@ -210,8 +210,12 @@ describe('the viewer on a phone', () => {
     await page.waitForSelector('[data-layout="third-blog"]')
     expect(await page.locator('#third-play').getAttribute('src')).toBe(fake.url + '/play/1')
 
-    // the way back leads to the same title, which now marks the played site
-    await openApp(page, fake, query.get('backUrl') ?? '/')
+    // home leads back to the same title, which now marks the played site
+    await page.getByRole('button', { name: '首页' }).click()
+    await page.waitForSelector('[data-layout="blog"]')
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(
+      decodeURIComponent('#' + sourcePath()),
+    )
     await page.getByText('星际', { exact: true }).waitFor()
     await page.getByText('上次播放').waitFor()
     expect(fake.seen(SITES)).toHaveLength(2)
