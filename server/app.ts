@@ -1,0 +1,115 @@
+import fastifyCors from '@fastify/cors'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { Accounts } from './auth'
+import { Catalog } from './catalog'
+import { openDatabase } from './db'
+import apiRoutes from './routes/api'
+import clientRoutes from './routes/client'
+import { ContentCache, envelope, type Context, type Settings } from './routes/common'
+import configRoutes from './routes/config'
+import fileRoutes from './routes/files'
+import movieRoutes from './routes/movie'
+import { seedDatabase } from './seed'
+import { SiteConfig } from './siteConfig'
+
+export interface AppOptions {
+  /** database file; ':memory:' for a throw-away one */
+  dbFile?: string
+  /** directory of the built client */
+  distDir?: string
+  /** seed an empty database: the demo catalogue, or a synthetic one of `titles` titles */
+  seed?: boolean | { titles?: number }
+  /** origins that may call the server from another site */
+  allowOrigins?: string[]
+  /** creates or updates the account "admin" with this password */
+  accountPassword?: string
+  logger?: boolean | { level: string }
+  tokenSeconds?: number
+  publicUrl?: string
+  updateState?: string
+  updateMark?: string
+  /** adds the constant answer the benchmark measures against */
+  bench?: boolean
+}
+
+export const BODY_LIMIT = 64 * 1024
+
+export function buildApp(options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+
+  const db = openDatabase(options.dbFile ?? ':memory:')
+  if (options.seed ?? true) {
+    seedDatabase(db, typeof options.seed === 'object' ? options.seed : {})
+  }
+  const catalog = new Catalog(db)
+  const settings: Settings = {
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    updateState: options.updateState ?? 'yes',
+    updateMark: options.updateMark ?? '2.0.0',
+  }
+  const ctx: Context = {
+    db,
+    catalog,
+    siteConfig: new SiteConfig(db),
+    accounts: new Accounts(db, options.tokenSeconds ?? 7 * 24 * 3600),
+    cache: new ContentCache(db, catalog),
+    settings,
+  }
+  app.addHook('onClose', async () => db.close())
+
+  // an empty JSON body counts as no body: posts without one may still carry the content type
+  const parseJson = app.getDefaultJsonParser('error', 'ignore')
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      const text = body.toString()
+      if (text.trim() === '') return done(null, undefined)
+      parseJson(request, text, done)
+    },
+  )
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply
+        .code(500)
+        .send({ code: 500, msg: '服务器内部错误', message: 'Internal Server Error' })
+    }
+    // every kind of bad request (schema, JSON, size, media type) is answered alike
+    const code = status === 401 || status === 404 || status === 405 ? status : 400
+    return reply.code(code).send({ code, msg: error.message, message: error.message })
+  })
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ code: 404, msg: 'Not Found', message: 'Not Found' }),
+  )
+
+  if (options.allowOrigins?.length) {
+    const allowed = new Set(options.allowOrigins)
+    app.register(fastifyCors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      credentials: true,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type', 'token', 'Cache-Control', 'Access-Control-Allow-Origin'],
+    })
+  }
+
+  if (options.accountPassword) {
+    const password = options.accountPassword
+    app.register(async () => ctx.accounts.setPassword('admin', password))
+  }
+
+  app.register(movieRoutes, ctx)
+  app.register(configRoutes, ctx)
+  app.register(apiRoutes, ctx)
+  app.register(fileRoutes, ctx)
+  app.register(clientRoutes, { distDir: options.distDir ?? 'dist' })
+  if (options.bench) app.get('/bench/ceiling', async () => envelope('ok'))
+  return app
+}

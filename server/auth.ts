@@ -1,0 +1,91 @@
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Db } from './db'
+
+// Passwords are kept as salted scrypt hashes and tokens only as SHA-256 hashes, so neither
+// can be read back from the database.
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>
+
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const key = await scrypt(password, salt, KEY_LENGTH, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  )
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return crypto.timingSafeEqual(actual, expected)
+}
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+export interface User {
+  id: number
+  username: string
+  nickname: string
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly tokenSeconds: number,
+  ) {}
+
+  /** creates the account or gives it a new password */
+  async setPassword(username: string, password: string): Promise<void> {
+    const hash = await hashPassword(password)
+    this.db
+      .prepare(
+        `INSERT INTO users (username, password_hash, nickname, created) VALUES (?, ?, ?, ?)
+         ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+      )
+      .run(username, hash, username, Date.now())
+  }
+
+  /** a fresh token for a correct user name and password, else undefined */
+  async login(username: string, password: string): Promise<string | undefined> {
+    const row = this.db
+      .prepare('SELECT id, password_hash FROM users WHERE username = ?')
+      .get(username) as { id: number; password_hash: string } | undefined
+    if (!row || !(await verifyPassword(password, row.password_hash))) return undefined
+    const token = crypto.randomBytes(32).toString('base64url')
+    const now = Date.now()
+    this.db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now)
+    this.db
+      .prepare('INSERT INTO tokens (hash, user_id, expires, created) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), row.id, now + this.tokenSeconds * 1000, now)
+    return token
+  }
+
+  /** the token's user, 'expired' for a token that is unknown or out of date */
+  userOf(token: string): User | 'expired' {
+    const row = this.db
+      .prepare(
+        `SELECT u.id, u.username, u.nickname, t.expires FROM tokens t
+         JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+      )
+      .get(tokenHash(token)) as (User & { expires: number }) | undefined
+    if (!row || row.expires <= Date.now()) return 'expired'
+    return { id: row.id, username: row.username, nickname: row.nickname }
+  }
+}

@@ -1,0 +1,456 @@
+import type Database from 'better-sqlite3'
+import { bumpContentVersion, type Db } from './db'
+import { SearchIndex } from './search'
+import {
+  COMIC_TAG,
+  KIND_LABEL,
+  KINDS,
+  MAX_TITLE_ID,
+  VARIETY_TAG,
+  eraOf,
+  eraYears,
+  fold,
+  kindOfLabel,
+  sortKey,
+  wireType,
+  type Kind,
+} from './text'
+import { CLASSIFY, ERA_TAIL, MOVIE_CHIPS, REGIONS, SERIES_TAG, TV_CHIPS } from './vocab'
+
+export interface SourceInput {
+  name: string
+  icon?: string
+  label?: string
+  views?: number
+  loads?: number
+  url: string
+}
+
+export interface TitleInput {
+  name: string
+  title?: string
+  kind: Kind
+  cover?: string
+  rate?: number
+  tag?: string
+  year?: number
+  classify?: string
+  region?: string
+  popularity?: number
+  /** replaces the title's play sites when given */
+  sites?: SourceInput[]
+  /** replaces the title's download sources when given */
+  downloads?: SourceInput[]
+}
+
+interface TitleRow {
+  id: number
+  name: string
+  title: string
+  kind: Kind
+  cover: string
+  rate: number
+  tag: string
+  year: number
+  skey: number
+  lname: string
+  ltitle: string
+}
+
+export interface TitleRecord {
+  id: number
+  name: string
+  title: string
+  cover: string
+  rate: number
+  type: string
+  tag: string
+  year: number
+}
+
+export interface Page<T> {
+  records: T[]
+  total: number
+}
+
+export interface ScreenCondition {
+  type?: string
+  classify?: string
+  region?: string
+  sort?: string
+  years?: string
+}
+
+export interface SiteCondition {
+  movieName?: string
+  movieType?: string | null
+  movieYear?: number | string | null
+}
+
+interface TypeNode {
+  label: string
+  children: TypeNode[]
+}
+
+/** makes a site-relative address absolute for callers on another origin */
+export type Resolve = (address: string) => string
+
+const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
+
+function defaultTag(input: TitleInput): string {
+  if (input.kind === 'comic') return COMIC_TAG
+  if (input.kind === 'variety') return VARIETY_TAG
+  const tag = input.tag ?? ''
+  // a series must not carry a tag that makes it read as a cartoon or a show
+  if (input.kind === 'series') {
+    if (tag && tag !== COMIC_TAG && tag !== VARIETY_TAG) return tag
+    return SERIES_TAG[input.region ?? ''] ?? '电视剧'
+  }
+  return tag
+}
+
+function emptyPage<T>(): Page<T> {
+  return { records: [], total: 0 }
+}
+
+export class Catalog {
+  readonly search: SearchIndex
+  private readonly s: Record<string, Database.Statement>
+  private readonly screenStatements = new Map<string, [Database.Statement, Database.Statement]>()
+
+  constructor(private readonly db: Db) {
+    this.search = new SearchIndex(db)
+    const p = (sql: string) => db.prepare(sql)
+    this.s = {
+      byIdentity: p(`SELECT ${TITLE_COLUMNS} FROM titles WHERE name = ? AND kind = ? AND year = ?`),
+      nextId: p('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
+      insert: p(
+        `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
+           popularity, skey, lname, ltitle, created)
+         VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
+           @popularity, @skey, @lname, @ltitle, @created)`,
+      ),
+      update: p(
+        `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
+           classify = @classify, region = @region, popularity = @popularity, skey = @skey,
+           ltitle = @ltitle
+         WHERE id = @id`,
+      ),
+      deleteSites: p('DELETE FROM sites WHERE title_id = ?'),
+      insertSite: p(
+        `INSERT INTO sites (title_id, pos, name, icon, label, views, loads, play_url)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      deleteDownloads: p('DELETE FROM downloads WHERE title_id = ?'),
+      insertDownload: p(
+        `INSERT INTO downloads (title_id, pos, name, icon, label, views, loads, load_url)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      bySkeys: p(
+        `SELECT ${TITLE_COLUMNS.replace(/(\w+)/g, 't.$1')} FROM json_each(?) j
+         JOIN titles t ON t.skey = j.value ORDER BY j.key`,
+      ),
+      hot: p(`SELECT ${TITLE_COLUMNS} FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?`),
+      hotCount: p('SELECT count(*) FROM titles WHERE kind = ?').pluck(),
+      hotIn: p(
+        `SELECT ${TITLE_COLUMNS} FROM titles
+         WHERE kind = ? AND region IN (SELECT value FROM json_each(?))
+         ORDER BY skey LIMIT ? OFFSET ?`,
+      ),
+      hotInCount: p(
+        'SELECT count(*) FROM titles WHERE kind = ? AND region IN (SELECT value FROM json_each(?))',
+      ).pluck(),
+      recent: p(`SELECT ${TITLE_COLUMNS} FROM titles ORDER BY year DESC, skey LIMIT ?`),
+      dimension: p(
+        `SELECT value, count(*) AS n FROM (SELECT CASE @column WHEN 'classify' THEN classify
+           WHEN 'region' THEN region ELSE era END AS value FROM titles WHERE kind = @kind)
+         WHERE value <> '' GROUP BY value ORDER BY n DESC, value`,
+      ),
+      findTitle: p(
+        `SELECT id FROM titles WHERE name = @name
+           AND (@kinds IS NULL OR kind IN (SELECT value FROM json_each(@kinds)))
+           AND (@year IS NULL OR year = @year)
+         ORDER BY skey LIMIT 1`,
+      ).pluck(),
+      sites: p(
+        `SELECT id, name, icon, label, views, loads, play_url AS url FROM sites
+         WHERE title_id = ? ORDER BY pos LIMIT ? OFFSET ?`,
+      ),
+      siteCount: p('SELECT count(*) FROM sites WHERE title_id = ?').pluck(),
+      downloads: p(
+        `SELECT id, name, icon, label, views, loads, load_url AS url FROM downloads
+         WHERE title_id = ? ORDER BY pos LIMIT ? OFFSET ?`,
+      ),
+      downloadCount: p('SELECT count(*) FROM downloads WHERE title_id = ?').pluck(),
+    }
+  }
+
+  /**
+   * Inserts a title or updates the one with the same name, kind and year, keeping the search
+   * indexes in step. With `index` false the caller rebuilds the indexes afterwards.
+   */
+  writeTitle(input: TitleInput, options: { index?: boolean; now?: number } = {}): number {
+    const index = options.index ?? true
+    const year = input.year ?? 0
+    const existing = this.s.byIdentity.get(input.name, input.kind, year) as TitleRow | undefined
+    const id = existing?.id ?? (this.s.nextId.get() as number)
+    if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
+    const popularity = input.popularity ?? 0
+    const row = {
+      id,
+      name: input.name,
+      title: input.title ?? '',
+      kind: input.kind,
+      cover: input.cover ?? '',
+      rate: input.rate ?? 0,
+      tag: defaultTag(input),
+      year,
+      era: eraOf(year),
+      classify: input.classify ?? '',
+      region: input.region ?? '',
+      popularity,
+      skey: sortKey(popularity, id),
+      lname: fold(input.name),
+      ltitle: fold(input.title ?? ''),
+      created: options.now ?? Date.now(),
+    }
+    if (existing) {
+      if (index) this.search.remove(existing)
+      this.s.update.run(row)
+    } else {
+      this.s.insert.run(row)
+    }
+    if (index) this.search.add(row)
+    if (input.sites) {
+      this.s.deleteSites.run(id)
+      input.sites.forEach((site, pos) => this.s.insertSite.run(id, pos, ...this.sourceValues(site)))
+    }
+    if (input.downloads) {
+      this.s.deleteDownloads.run(id)
+      input.downloads.forEach((source, pos) =>
+        this.s.insertDownload.run(id, pos, ...this.sourceValues(source)),
+      )
+    }
+    return id
+  }
+
+  private sourceValues(source: SourceInput): [string, string, string, number, number, string] {
+    return [
+      source.name,
+      source.icon ?? '',
+      source.label ?? '',
+      source.views ?? 0,
+      source.loads ?? 0,
+      source.url,
+    ]
+  }
+
+  /** writes many titles in one transaction and marks the content as changed */
+  writeTitles(inputs: Iterable<TitleInput>, options: { rebuild?: boolean } = {}): void {
+    const rebuild = options.rebuild ?? (Array.isArray(inputs) && inputs.length > 5000)
+    this.db.transaction(() => {
+      const now = Date.now()
+      for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
+      if (rebuild) this.search.rebuild()
+      bumpContentVersion(this.db)
+    })()
+    if (rebuild) this.db.exec('ANALYZE')
+  }
+
+  private record(row: TitleRow, resolve: Resolve, display: boolean): TitleRecord {
+    return {
+      id: row.id,
+      name: row.name,
+      title: row.title,
+      cover: resolve(row.cover || `/profile/poster/${row.id}.svg`),
+      rate: row.rate,
+      type: display ? KIND_LABEL[row.kind] : wireType(row.kind),
+      tag: row.tag,
+      year: row.year,
+    }
+  }
+
+  private records(rows: unknown[], resolve: Resolve, display = false): TitleRecord[] {
+    return (rows as TitleRow[]).map((row) => this.record(row, resolve, display))
+  }
+
+  tips(text: string): string[] {
+    return this.search.tips(text)
+  }
+
+  /** search results carry the display text of the kind as their type */
+  searchByName(text: string, pageNum: number, pageSize: number, resolve: Resolve) {
+    const { skeys, total } = this.search.search(text, pageNum, pageSize)
+    const rows = skeys.length ? this.s.bySkeys.all(JSON.stringify(skeys)) : []
+    return { records: this.records(rows, resolve, true), total }
+  }
+
+  private screenStatement(where: string[], sort: string): [Database.Statement, Database.Statement] {
+    const order = sort === 'rate' ? 'rate DESC, skey' : sort === 'time' ? 'year DESC, skey' : 'skey'
+    const key = where.join(' AND ') + '|' + order
+    let pair = this.screenStatements.get(key)
+    if (!pair) {
+      const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
+      pair = [
+        this.db.prepare(
+          `SELECT ${TITLE_COLUMNS} FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        ),
+        this.db.prepare(`SELECT count(*) FROM titles ${clause}`).pluck(),
+      ]
+      this.screenStatements.set(key, pair)
+    }
+    return pair
+  }
+
+  /** the filter list: every empty member of the condition matches anything */
+  screen(
+    condition: ScreenCondition,
+    pageNum: number,
+    pageSize: number,
+    resolve: Resolve,
+    countCache?: Map<string, number>,
+  ): Page<TitleRecord> {
+    const where: string[] = []
+    const values: (string | number)[] = []
+    if (condition.type) {
+      const kind = kindOfLabel(condition.type)
+      if (!kind) return emptyPage()
+      where.push('kind = ?')
+      values.push(kind)
+    }
+    for (const [column, value] of [
+      ['classify', condition.classify],
+      ['region', condition.region],
+    ] as const) {
+      if (value) {
+        where.push(`${column} = ?`)
+        values.push(value)
+      }
+    }
+    if (condition.years) {
+      const years = eraYears(condition.years)
+      if (!years) return emptyPage()
+      where.push('year BETWEEN ? AND ?')
+      values.push(...years)
+    }
+    const [list, count] = this.screenStatement(where, condition.sort ?? '')
+    const countKey = JSON.stringify(values)
+    let total = countCache?.get(countKey)
+    if (total === undefined) {
+      total = count.get(...values) as number
+      countCache?.set(countKey, total)
+    }
+    const offset = (pageNum - 1) * pageSize
+    if (offset >= total) return { records: [], total }
+    return { records: this.records(list.all(...values, pageSize, offset), resolve), total }
+  }
+
+  /** hot films or series; a chip narrows them to its regions, an unknown one matches nothing */
+  hot(
+    kind: Kind,
+    chip: string | undefined,
+    pageNum: number,
+    pageSize: number,
+    resolve: Resolve,
+  ): Page<TitleRecord> {
+    const offset = (pageNum - 1) * pageSize
+    if (!chip) {
+      const total = this.s.hotCount.get(kind) as number
+      const rows = offset < total ? this.s.hot.all(kind, pageSize, offset) : []
+      return { records: this.records(rows, resolve), total }
+    }
+    const chips = kind === 'movie' ? MOVIE_CHIPS : TV_CHIPS
+    const regions = JSON.stringify(chips[chip] ?? [chip])
+    const total = this.s.hotInCount.get(kind, regions) as number
+    const rows = offset < total ? this.s.hotIn.all(kind, regions, pageSize, offset) : []
+    return { records: this.records(rows, resolve), total }
+  }
+
+  /** a changing pick among the most popular recent titles */
+  latelyHot(resolve: Resolve, count = 10, random: () => number = Math.random): TitleRecord[] {
+    const pool = this.s.recent.all(count * 6) as TitleRow[]
+    for (let i = pool.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1))
+      ;[pool[i], pool[j]] = [pool[j], pool[i]]
+    }
+    return this.records(pool.slice(0, count), resolve)
+  }
+
+  /** the type tree, built from the values the catalogue holds */
+  typeTree(): { levelClass: TypeNode[] } {
+    const leaf = (label: string): TypeNode => ({ label, children: [] })
+    const values = (kind: Kind, column: 'classify' | 'region' | 'era', canonical: string[]) => {
+      const present = (this.s.dimension.all({ kind, column }) as { value: string }[]).map(
+        (r) => r.value,
+      )
+      const known = canonical.filter((v) => present.includes(v))
+      return [...known, ...present.filter((v) => !canonical.includes(v))].map(leaf)
+    }
+    const eraOrder = (kind: Kind) => {
+      const present = (this.s.dimension.all({ kind, column: 'era' }) as { value: string }[]).map(
+        (r) => r.value,
+      )
+      const years = present.filter((v) => /^\d{4}$/.test(v)).sort((a, b) => b.localeCompare(a))
+      return [...years, ...ERA_TAIL.filter((v) => present.includes(v))].map(leaf)
+    }
+    const types = KINDS.map((kind) => ({
+      label: KIND_LABEL[kind],
+      children: [
+        { label: '类型', children: values(kind, 'classify', CLASSIFY[kind]) },
+        { label: '地区', children: values(kind, 'region', REGIONS[kind]) },
+        { label: '年代', children: eraOrder(kind) },
+      ],
+    }))
+    return {
+      levelClass: [...types, { label: '排序', children: [leaf('高分排序'), leaf('时间排序')] }],
+    }
+  }
+
+  private findTitle(condition: SiteCondition): number | undefined {
+    const name = condition.movieName?.trim()
+    if (!name) return undefined
+    const type = condition.movieType?.trim() ?? ''
+    let kinds: Kind[] | null = null
+    if (type === 'movie') kinds = ['movie']
+    else if (type === 'tv') kinds = ['series', 'comic', 'variety']
+    else if (kindOfLabel(type)) kinds = [kindOfLabel(type) as Kind]
+    const year = Number.parseInt(String(condition.movieYear ?? ''), 10)
+    return this.s.findTitle.get({
+      name,
+      kinds: kinds && JSON.stringify(kinds),
+      year: Number.isFinite(year) && year > 0 ? year : null,
+    }) as number | undefined
+  }
+
+  sources(
+    which: 'sites' | 'downloads',
+    condition: SiteCondition,
+    pageNum: number,
+    pageSize: number,
+    resolve: Resolve,
+  ) {
+    const id = this.findTitle(condition)
+    if (id === undefined) return emptyPage()
+    const [list, count] =
+      which === 'sites'
+        ? [this.s.sites, this.s.siteCount]
+        : [this.s.downloads, this.s.downloadCount]
+    const total = count.get(id) as number
+    const rows = list.all(id, pageSize, (pageNum - 1) * pageSize) as (Required<SourceInput> & {
+      id: number
+    })[]
+    const urlField = which === 'sites' ? 'playUrl' : 'loadUrl'
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        icon: resolve(r.icon),
+        label: r.label,
+        views: r.views,
+        loads: r.loads,
+        [urlField]: resolve(r.url),
+      })),
+      total,
+    }
+  }
+}

@@ -1,0 +1,189 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+// Each entry upgrades the schema by one version; entries are only ever appended.
+const migrations: string[] = [
+  // 1: catalogue, search indexes, site configuration, accounts, reports
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+
+  CREATE TABLE titles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    kind TEXT NOT NULL CHECK (kind IN ('movie', 'series', 'comic', 'variety')),
+    cover TEXT NOT NULL DEFAULT '',
+    rate REAL NOT NULL DEFAULT 0,
+    tag TEXT NOT NULL DEFAULT '',
+    year INTEGER NOT NULL DEFAULT 0,
+    era TEXT NOT NULL DEFAULT '',
+    classify TEXT NOT NULL DEFAULT '',
+    region TEXT NOT NULL DEFAULT '',
+    popularity INTEGER NOT NULL DEFAULT 0,
+    skey INTEGER NOT NULL UNIQUE,
+    lname TEXT NOT NULL,
+    ltitle TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX titles_identity ON titles (name, kind, year);
+  CREATE INDEX titles_kind_pop ON titles (kind, skey);
+  CREATE INDEX titles_kind_rate ON titles (kind, rate DESC, skey);
+  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey);
+  CREATE INDEX titles_kind_region ON titles (kind, region, skey);
+  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey);
+  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey);
+  CREATE INDEX titles_year ON titles (year DESC, skey);
+
+  CREATE TABLE sites (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    pos INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    label TEXT NOT NULL DEFAULT '',
+    views INTEGER NOT NULL DEFAULT 0,
+    loads INTEGER NOT NULL DEFAULT 0,
+    play_url TEXT NOT NULL
+  );
+  CREATE INDEX sites_title ON sites (title_id, pos);
+
+  CREATE TABLE downloads (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    pos INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    label TEXT NOT NULL DEFAULT '',
+    views INTEGER NOT NULL DEFAULT 0,
+    loads INTEGER NOT NULL DEFAULT 0,
+    load_url TEXT NOT NULL
+  );
+  CREATE INDEX downloads_title ON downloads (title_id, pos);
+
+  -- search: skey orders by popularity, so every index below yields the most popular first
+  CREATE VIRTUAL TABLE title_fts USING fts5 (name, title, tokenize = 'trigram case_sensitive 1');
+  CREATE TABLE title_frag (
+    gram TEXT NOT NULL,
+    skey INTEGER NOT NULL,
+    in_name INTEGER NOT NULL,
+    PRIMARY KEY (gram, skey)
+  ) WITHOUT ROWID;
+  CREATE TABLE title_prefix (gram TEXT NOT NULL, skey INTEGER NOT NULL, PRIMARY KEY (gram, skey))
+    WITHOUT ROWID;
+  CREATE TABLE title_exact (text TEXT NOT NULL, skey INTEGER NOT NULL, PRIMARY KEY (text, skey))
+    WITHOUT ROWID;
+  CREATE TABLE gram_count (
+    gram TEXT PRIMARY KEY,
+    contains INTEGER NOT NULL DEFAULT 0,
+    prefix INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL DEFAULT '',
+    img TEXT NOT NULL DEFAULT '',
+    jump_url TEXT NOT NULL DEFAULT '',
+    js_code TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE ad_spaces (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    pc_img TEXT NOT NULL DEFAULT '',
+    pc_url TEXT NOT NULL DEFAULT '',
+    js_code TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE float_ads (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    pc_img TEXT NOT NULL DEFAULT '',
+    wap_url TEXT NOT NULL DEFAULT '',
+    js_code TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE hot_searches (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    search_volume INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE notices (id INTEGER PRIMARY KEY, content TEXT NOT NULL, created INTEGER NOT NULL);
+  CREATE TABLE friendly_links (id INTEGER PRIMARY KEY, content TEXT NOT NULL, url TEXT NOT NULL);
+  CREATE TABLE pages (key TEXT PRIMARY KEY, content TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE site_config (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE img_reports (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER,
+    name TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE comments (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL);
+  `,
+]
+
+export const SCHEMA_VERSION = migrations.length
+
+/** Applies the migrations the file has not seen yet, each in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('cache_size = -65536')
+  db.pragma('temp_store = MEMORY')
+  migrate(db)
+  return db
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined
+  return row?.value
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}
+
+/** Bumped by every write to the catalogue or site configuration; caches compare against it. */
+export function bumpContentVersion(db: Db): void {
+  db.prepare(
+    `INSERT INTO meta (key, value) VALUES ('content_version', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+  ).run()
+}

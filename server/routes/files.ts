@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify'
+import { faviconPng, packageBytes, pictureSvg, posterSvg } from '../pictures'
+import { SITE_NAMES } from '../seed'
+import { KIND_LABEL, escapeHtml, type Kind } from '../text'
+import { originOf, resolver, text, type Context } from './common'
+
+const SVG = 'image/svg+xml; charset=utf-8'
+const CACHED = 'public, max-age=3600'
+
+function demoPage(heading: string, lines: string[]): string {
+  return `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(heading)}</title>
+<style>
+body{margin:0;font-family:sans-serif;background:#111;color:#eee;display:flex;min-height:100vh;
+align-items:center;justify-content:center;text-align:center}
+.screen{width:min(90vw,720px);aspect-ratio:16/9;background:linear-gradient(135deg,#234,#102);
+border-radius:8px;display:flex;align-items:center;justify-content:center;font-size:64px}
+p{color:#aaa}
+</style></head>
+<body><main><h1>${escapeHtml(heading)}</h1><div class="screen">▶</div>
+${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n')}
+</main></body></html>`
+}
+
+const demoQuery = {
+  type: 'object',
+  properties: { site: text, source: text, title: text, name: text },
+} as const
+
+type DemoQuery = { site?: string; source?: string; title?: string; name?: string }
+
+export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
+  const favicon = faviconPng()
+  let apk: Buffer | undefined
+
+  app.get<{ Querystring: { mark?: string } }>(
+    '/profile/apk/mrtv.apk',
+    { schema: { querystring: { type: 'object', properties: { mark: text } } } },
+    async (_request, reply) => {
+      apk ??= packageBytes()
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('Content-Disposition', 'attachment; filename="mrtv.apk"')
+        .header('Cache-Control', 'no-cache')
+        .send(apk)
+    },
+  )
+
+  app.get('/profile/verson.json', async (request, reply) => {
+    const resolve = resolver(originOf(request, ctx.settings))
+    return reply.header('Cache-Control', 'no-cache').send({
+      state: ctx.settings.updateState,
+      mark: ctx.settings.updateMark,
+      url: resolve('/profile/apk/mrtv.apk'),
+    })
+  })
+
+  app.get('/profile/upload/favicon.png', async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', CACHED).send(favicon),
+  )
+
+  const poster = ctx.db.prepare('SELECT name, kind, year FROM titles WHERE id = ?')
+  app.get<{ Params: { id: number } }>(
+    '/profile/poster/:id.svg',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request, reply) => {
+      const row = poster.get(request.params.id) as
+        { name: string; kind: Kind; year: number } | undefined
+      if (!row) return reply.callNotFound()
+      const caption = KIND_LABEL[row.kind] + (row.year ? ` · ${row.year}` : '')
+      return reply
+        .type(SVG)
+        .header('Cache-Control', CACHED)
+        .send(posterSvg(request.params.id, row.name, caption))
+    },
+  )
+
+  app.get<{ Params: { name: string } }>(
+    '/profile/pic/:name.svg',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const picture = pictureSvg(request.params.name, SITE_NAMES)
+      if (!picture) return reply.callNotFound()
+      return reply.type(SVG).header('Cache-Control', CACHED).send(picture)
+    },
+  )
+
+  const siteName = (index?: string) => SITE_NAMES[Number(index)] ?? '未知站点'
+
+  app.get<{ Querystring: DemoQuery }>(
+    '/demo/play',
+    { schema: { querystring: demoQuery } },
+    async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          demoPage(`${siteName(request.query.site)} · 在线播放`, [
+            `正在播放：${request.query.title ?? ''}`,
+            '这是演示站点的播放页面。',
+          ]),
+        ),
+  )
+
+  app.get<{ Querystring: DemoQuery }>(
+    '/demo/download',
+    { schema: { querystring: demoQuery } },
+    async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          demoPage('资源下载', [
+            `下载：${request.query.title ?? ''}`,
+            `来源编号：${request.query.source ?? ''}`,
+            '这是演示站点的下载页面。',
+          ]),
+        ),
+  )
+
+  app.get<{ Querystring: DemoQuery }>(
+    '/demo/page',
+    { schema: { querystring: demoQuery } },
+    async (request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(demoPage('Mirelo 演示页面', [`页面：${request.query.name ?? ''}`])),
+  )
+}
