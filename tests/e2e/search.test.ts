@@ -37,13 +37,25 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   const rows = () => page.getByText(/^片名\d+$/)
 
   it('pages 25 matches by ten until the end text replaces the button', async () => {
-    fake.on(SEARCH, pagedFrom(titles(25)))
+    const answer = pagedFrom(titles(25))
+    fake.on(SEARCH, (request) => {
+      const later = (request.body as { pageNum?: number }).pageNum === 2
+      return later ? { ...answer(request), delay: 800 } : answer(request)
+    })
     await openApp(page, fake, '/search/' + encodeURIComponent('星 际'))
     await page.getByText('片名10', { exact: true }).waitFor()
     expect(await rows().count()).toBe(10)
     expect(await page.getByText(END_TEXT).count()).toBe(0)
 
-    await page.getByText('点击加载更多').click()
+    const button = page.getByText('点击加载更多')
+    await button.click()
+    // while the page loads, the mask lies over the button
+    await page.getByRole('status', { name: '加载中' }).waitFor()
+    const covered = await button.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) !== el
+    })
+    expect(covered).toBe(true)
     await page.getByText('片名20', { exact: true }).waitFor()
     expect(await rows().count()).toBe(20)
 
