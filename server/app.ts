@@ -39,7 +39,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // no array unwrapping: [1] is not the text "1"
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
   })
 
   const db = openDatabase(options.dbFile ?? ':memory:')

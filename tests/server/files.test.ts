@@ -1,0 +1,149 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
+import { fixtureApp, tempDir } from './helpers'
+
+describe('profile files', () => {
+  const app = buildApp({ distDir: tempDir(), seed: false })
+  afterAll(() => app.close())
+
+  it('serves the package with its length so a download can show progress', async () => {
+    const response = await app.inject({ url: '/profile/apk/mrtv.apk?mark=200' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length)
+    expect(response.rawPayload.length).toBeGreaterThan(100 * 1024)
+    expect(response.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+
+  it('describes an update that the shipped client already has', async () => {
+    const response = await app.inject({ url: '/profile/verson.json' })
+    expect(response.json()).toEqual({
+      state: 'yes',
+      mark: '2.0.0',
+      url: 'http://localhost:80/profile/apk/mrtv.apk',
+    })
+    const offering = buildApp({
+      distDir: tempDir(),
+      seed: false,
+      updateMark: '2.1.0',
+      updateState: 'no',
+    })
+    expect((await offering.inject({ url: '/profile/verson.json' })).json()).toMatchObject({
+      state: 'no',
+      mark: '2.1.0',
+    })
+    await offering.close()
+  })
+
+  it('serves the icon as a real PNG', async () => {
+    const response = await app.inject({ url: '/profile/upload/favicon.png' })
+    expect(response.headers['content-type']).toBe('image/png')
+    const png = response.rawPayload
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    )
+    expect(png.subarray(12, 16).toString()).toBe('IHDR')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([144, 144])
+  })
+})
+
+describe('generated pictures and demo pages', () => {
+  const app = fixtureApp([{ name: '<script>alert(1)</script>', kind: 'movie', year: 2020 }])
+  afterAll(() => app.close())
+
+  it('draws a poster with the name escaped', async () => {
+    const response = await app.inject({ url: '/profile/poster/1.svg' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(response.body).not.toContain('<script>')
+    expect(response.body).toContain('&#60;script&#62;')
+  })
+
+  it.each([
+    '/profile/poster/2.svg',
+    '/profile/pic/nothing.svg',
+    '/profile/pic/site-999.svg',
+    '/profile/missing/3.jpg',
+  ])('%s is not found', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('shows a play page that can be framed and escapes what the address carries', async () => {
+    const response = await app.inject({
+      url: '/demo/play',
+      query: { site: '1', title: '"><img src=x onerror=alert(1)>' },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-frame-options']).toBeUndefined()
+    expect(response.body).not.toContain('<img src=x')
+    expect(response.body).toContain('飞鱼视频')
+  })
+})
+
+describe('the built client', () => {
+  function distWithIndex() {
+    const root = tempDir()
+    const dist = path.join(root, 'dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mirelo</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web')
+    return dist
+  }
+
+  it('serves index.html at "/" and its assets, and nothing outside the directory', async () => {
+    const app = buildApp({ distDir: distWithIndex(), seed: false })
+    const index = await app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Mirelo</title>')
+    expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const response = await app.inject({ url })
+      expect(response.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(response.body).not.toContain('not for the web')
+    }
+    await app.close()
+  })
+
+  it('says how to build the client when it is missing', async () => {
+    const app = buildApp({ distDir: path.join(tempDir(), 'none'), seed: false })
+    const response = await app.inject({ url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('npm run build')
+    await app.close()
+  })
+})
+
+describe('cross-origin use', () => {
+  const app = buildApp({
+    distDir: tempDir(),
+    seed: false,
+    allowOrigins: ['https://client.example'],
+  })
+
+  it('lets a listed origin call with credentials and the token header', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/app/movie/index/screenMovie',
+      headers: {
+        origin: 'https://client.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,token',
+      },
+    })
+    expect(preflight.statusCode).toBeLessThan(300)
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://client.example')
+    expect(preflight.headers['access-control-allow-credentials']).toBe('true')
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/token/i)
+  })
+
+  it('gives no cross-origin grant to any other origin', async () => {
+    const response = await app.inject({
+      url: '/profile/verson.json',
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../../server/app'
+import { openDatabase } from '../../server/db'
+import { importTitles } from '../../server/importer'
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-test-'))
+}
+
+export type Line = Record<string, unknown>
+
+/** a database file holding exactly the given titles */
+export function fixtureDb(lines: Line[]): string {
+  const file = path.join(tempDir(), 'fixture.db')
+  const db = openDatabase(file)
+  const result = importTitles(db, lines.map((line) => JSON.stringify(line)).join('\n'))
+  db.close()
+  if (!result.ok) throw new Error(result.errors.join('\n'))
+  return file
+}
+
+export function fixtureApp(lines: Line[], options: AppOptions = {}): FastifyInstance {
+  return buildApp({ dbFile: fixtureDb(lines), distDir: tempDir(), ...options })
+}
+
+export async function post(app: FastifyInstance, url: string, body?: unknown) {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
+  return { status: response.statusCode, body: response.json() }
+}
+
+export async function get(app: FastifyInstance, url: string, query: Record<string, string> = {}) {
+  const response = await app.inject({ method: 'GET', url, query })
+  return { status: response.statusCode, body: response.json() }
+}
+
+/** the data of a successful envelope */
+export async function data(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  input?: unknown,
+) {
+  const { status, body } =
+    method === 'GET'
+      ? await get(app, url, input as Record<string, string>)
+      : await post(app, url, input)
+  if (status !== 200 || body.code !== 200) {
+    throw new Error(`${method} ${url} answered ${status} ${JSON.stringify(body)}`)
+  }
+  return body.data
+}
+
+export const names = (records: { name: string }[]) => records.map((r) => r.name)

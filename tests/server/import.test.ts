@@ -1,0 +1,214 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
+import { openDatabase } from '../../server/db'
+import { importSiteConfig, importTitles } from '../../server/importer'
+import { data, fixtureDb, names, tempDir } from './helpers'
+
+const jsonl = (...lines: unknown[]) =>
+  lines.map((l) => (typeof l === 'string' ? l : JSON.stringify(l))).join('\n')
+
+const count = (file: string) => {
+  const db = openDatabase(file)
+  const n = db.prepare('SELECT count(*) FROM titles').pluck().get()
+  db.close()
+  return n
+}
+
+describe('importing titles', () => {
+  it('names the line of every rejected title and imports nothing from that file', () => {
+    const file = fixtureDb([{ name: '旧片', kind: 'movie' }])
+    const db = openDatabase(file)
+    const result = importTitles(
+      db,
+      jsonl(
+        { name: '好片', kind: 'movie', year: 2020 },
+        '{"name": "cut off',
+        '',
+        { name: '', kind: 'movie' },
+        { name: '片', kind: 'cartoon' },
+        { name: '片', kind: 'movie', year: '2020' },
+        { name: '片', kind: 'movie', sites: [{ name: '站', playUrl: 'javascript:alert(1)' }] },
+        { name: '片', kind: 'movie', rate: 11, popular: 3 },
+        '# a comment line',
+        { name: '片', kind: 'movie', downloads: [{ name: '盘' }] },
+      ),
+    )
+    db.close()
+    expect(result.ok).toBe(false)
+    expect(result.errors).toEqual([
+      'line 2: not valid JSON',
+      'line 4: name must not be empty',
+      'line 5: kind must be one of movie, series, comic, variety',
+      'line 6: year must be 0 or a year from 1850 to 2100',
+      'line 7: sites[0]: playUrl must be an http(s) address or a path starting with "/"',
+      'line 8: unknown field "popular"',
+      'line 8: rate must be from 0 to 10',
+      'line 10: downloads[0]: loadUrl is required',
+    ])
+    expect(count(file)).toBe(1)
+  })
+
+  it('updates a known title and keeps every search index in step', async () => {
+    const file = fixtureDb([
+      { name: '星河', title: 'Galaxy', kind: 'movie', year: 2020, popularity: 1 },
+      { name: '长夜', kind: 'movie', year: 2020, popularity: 2 },
+    ])
+    const app = buildApp({ dbFile: file, distDir: tempDir() })
+    const search = async (condition: string) =>
+      names(
+        (
+          await data(app, 'POST', '/app/movie/index/searchMovieByName', {
+            condition,
+            pageNum: 1,
+            pageSize: 10,
+          })
+        ).records,
+      )
+    const tips = (name: string) => data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
+    const hot = async () =>
+      names(
+        (await data(app, 'GET', '/app/movie/index/searchAllMovie', { client: 'pc' })).listHotMovie
+          .records,
+      )
+    expect(await search('gal')).toEqual(['星河'])
+    expect(await hot()).toEqual(['长夜', '星河'])
+    const years = async () =>
+      (await data(app, 'POST', '/app/movie/type/getMovieType')).levelClass[0].children[2].children
+
+    // a second writer, as the import tool is, while the server runs
+    const db = openDatabase(file)
+    const result = importTitles(
+      db,
+      jsonl(
+        { name: '星河', title: 'Nebula', kind: 'movie', year: 2020, popularity: 10 },
+        { name: '新片 Arrival', kind: 'movie', year: 2024, popularity: 5 },
+      ),
+    )
+    db.close()
+    expect(result).toEqual({ ok: true, errors: [], count: 2 })
+
+    expect(await search('gal')).toEqual([])
+    expect(await search('neb')).toEqual(['星河'])
+    expect(await search('ne')).toEqual(['星河'])
+    expect(await search('arr')).toEqual(['新片 Arrival'])
+    expect(await tips('新')).toEqual(['新片 Arrival'])
+    expect(await hot()).toEqual(['星河', '新片 Arrival', '长夜'])
+    expect(await years()).toEqual([
+      { label: '2024', children: [] },
+      { label: '2020', children: [] },
+    ])
+    expect(count(file)).toBe(3)
+    await app.close()
+  })
+
+  it('runs from the command line and fails with the line numbers', async () => {
+    const dir = tempDir()
+    const input = path.join(dir, 'titles.jsonl')
+    const dbFile = path.join(dir, 'cli.db')
+    fs.writeFileSync(input, jsonl({ name: 'A', kind: 'movie' }, { kind: 'movie' }))
+    const run = (args: string[]) =>
+      promisify(execFile)('npx', ['tsx', 'server/import.ts', ...args], { cwd: process.cwd() })
+    await expect(run([input, '--db', dbFile])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('line 2: name is required'),
+    })
+    fs.writeFileSync(input, jsonl({ name: 'A', kind: 'movie' }, { name: 'B', kind: '综艺' }))
+    const { stdout } = await run([input, '--db', dbFile])
+    expect(stdout).toContain('imported 2 title(s)')
+    expect(count(dbFile)).toBe(2)
+  }, 30_000)
+})
+
+describe('importing the site configuration', () => {
+  it('replaces the sections it holds and keeps the others', async () => {
+    const file = path.join(tempDir(), 'config.db')
+    const app = buildApp({ dbFile: file, distDir: tempDir() })
+    const before = await data(app, 'GET', '/app/movie/index/allConfig')
+    const db = openDatabase(file)
+    const result = importSiteConfig(
+      db,
+      JSON.stringify({
+        adSpaces: [{ name: '首页1号广告位', status: 1, pcImg: 'https://img.example.com/a.png' }],
+        hotSearches: [{ title: '星河', searchVolume: 123456 }],
+        addresses: { helpUrl: 'https://help.example.com/' },
+        pages: { tort: '<p>新的投诉须知</p>' },
+      }),
+    )
+    db.close()
+    expect(result.ok).toBe(true)
+    const after = await data(app, 'GET', '/app/movie/index/allConfig')
+    expect(after.gwAdSpaceList.records).toEqual([
+      {
+        id: 1,
+        name: '首页1号广告位',
+        status: 1,
+        pcImg: 'https://img.example.com/a.png',
+        pcUrl: '',
+        jsCode: '',
+      },
+    ])
+    expect(after.gwMovieHotList).toEqual([{ title: '星河', searchVolume: 123456 }])
+    expect(after.gwConfigTripartite.helpUrl).toBe('https://help.example.com/')
+    expect(after.gwConfigTripartite.adUrl).toBe(before.gwConfigTripartite.adUrl)
+    expect(after.gwAdFloatList).toEqual(before.gwAdFloatList)
+    expect((await data(app, 'POST', '/app/tort/detailsTort')).content).toBe('<p>新的投诉须知</p>')
+    await app.close()
+  })
+
+  it('rejects a file with bad parts as a whole', () => {
+    const db = openDatabase(':memory:')
+    const result = importSiteConfig(
+      db,
+      JSON.stringify({
+        notices: [{ content: '好' }],
+        banners: [{ name: 'b', img: 'javascript:alert(1)' }],
+        floatAds: [{ name: '右下角悬浮广告位', pcImg: '/p.svg' }],
+        popups: [],
+      }),
+    )
+    expect(result.errors).toEqual([
+      'banners[0]: img must be an http(s) address or a path starting with "/"',
+      'floatAds[0]: status is required',
+      'unknown section "popups"',
+    ])
+    expect(db.prepare('SELECT count(*) FROM notices').pluck().get()).toBe(0)
+    expect(importSiteConfig(db, '{"notices": [').ok).toBe(false)
+    db.close()
+  })
+})
+
+describe('the database file', () => {
+  it('is created, seeded once and kept across restarts', async () => {
+    const file = path.join(tempDir(), 'nested', 'dir', 'mirelo.db')
+    const first = buildApp({ dbFile: file, distDir: tempDir() })
+    await data(first, 'POST', '/aosbase/comment_sub', { content: 'kept' })
+    const total = (
+      await data(first, 'POST', '/app/movie/index/screenMovie', {
+        condition: {},
+        pageNum: 1,
+        pageSize: 1,
+      })
+    ).total
+    await first.close()
+
+    const second = buildApp({ dbFile: file, distDir: tempDir() })
+    expect(
+      (
+        await data(second, 'POST', '/app/movie/index/screenMovie', {
+          condition: {},
+          pageNum: 1,
+          pageSize: 1,
+        })
+      ).total,
+    ).toBe(total)
+    await second.close()
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(1)
+    expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1)
+    db.close()
+  })
+})
