@@ -129,7 +129,7 @@ export function useHome() {
   }
 
   function tvSelectTag(label: string): void {
-    console.log('tvSelectTag', label)
+    console.log('movieSelectTag', label) // the series list writes the same line
     reloadHot('tv', label)
   }
 

@@ -196,4 +196,20 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     expect(await page.getByAltText('关闭').isVisible()).toBe(false)
     await context.close()
   })
+
+  it('hides the pop-up while another screen of the layout is shown, and brings it back', async () => {
+    const config = {
+      gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, pcImg: '' }] },
+    }
+    const context = await openContext(browser, profile)
+    await context.addInitScript(cachedConfig(config))
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    await page.getByAltText('关闭').waitFor()
+    await page.evaluate(() => (window.location.hash = '#/mrselect/1'))
+    await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await page.getByAltText('关闭').waitFor()
+    await context.close()
+  })
 })
