@@ -15,6 +15,28 @@ function apiBaseInHtml(): Plugin {
   }
 }
 
+// bench builds only: lists the modules of every chunk with their rendered size
+function moduleStats(): Plugin {
+  return {
+    name: 'mirelo-module-stats',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, { css: string[]; modules: Record<string, number> }> = {}
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const modules: Record<string, number> = {}
+        for (const [id, info] of Object.entries(item.modules)) modules[id] = info.renderedLength
+        chunks[item.fileName] = { css: [...(item.viteMetadata?.importedCss ?? [])], modules }
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/module-stats.json',
+        source: JSON.stringify(chunks),
+      })
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -29,6 +51,7 @@ export default defineConfig({
         VantResolver({ importStyle: 'css' }),
       ],
     }),
+    process.env.MIRELO_BENCH_STATS ? moduleStats() : undefined,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
