@@ -9,6 +9,7 @@ import {
   VARIETY_TAG,
   eraOf,
   eraYears,
+  idOfSortKey,
   fold,
   kindOfLabel,
   sortKey,
@@ -95,7 +96,11 @@ interface TypeNode {
 /** makes a site-relative address absolute for callers on another origin */
 export type Resolve = (address: string) => string
 
+const TIPS = 10
+const ROWS_KEPT = 50_000
+
 const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
+const RECORD_COLUMNS = 'id, name, title, kind, cover, rate, tag, year'
 
 function defaultTag(input: TitleInput): string {
   if (input.kind === 'comic') return COMIC_TAG
@@ -116,6 +121,7 @@ function emptyPage<T>(): Page<T> {
 export class Catalog {
   readonly search: SearchIndex
   private readonly s: Record<string, Database.Statement>
+  private readonly rows = new Map<number, TitleRow>()
   private readonly screenStatements = new Map<string, [Database.Statement, Database.Statement]>()
 
   constructor(private readonly db: Db) {
@@ -146,21 +152,21 @@ export class Catalog {
         `INSERT INTO downloads (title_id, pos, name, icon, label, views, loads, load_url)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      bySkeys: p(
-        `SELECT ${TITLE_COLUMNS.replace(/(\w+)/g, 't.$1')} FROM json_each(?) j
-         JOIN titles t ON t.skey = j.value ORDER BY j.key`,
+      byIds: p(
+        `SELECT ${RECORD_COLUMNS.replace(/(\w+)/g, 't.$1')} FROM json_each(?) j
+         JOIN titles t ON t.id = j.value ORDER BY j.key`,
       ),
-      hot: p(`SELECT ${TITLE_COLUMNS} FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?`),
+      hot: p('SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?').pluck(),
       hotCount: p('SELECT count(*) FROM titles WHERE kind = ?').pluck(),
       hotIn: p(
-        `SELECT ${TITLE_COLUMNS} FROM titles
+        `SELECT id FROM titles
          WHERE kind = ? AND region IN (SELECT value FROM json_each(?))
          ORDER BY skey LIMIT ? OFFSET ?`,
-      ),
+      ).pluck(),
       hotInCount: p(
         'SELECT count(*) FROM titles WHERE kind = ? AND region IN (SELECT value FROM json_each(?))',
       ).pluck(),
-      recent: p(`SELECT ${TITLE_COLUMNS} FROM titles ORDER BY year DESC, skey LIMIT ?`),
+      recent: p('SELECT id FROM titles ORDER BY year DESC, skey LIMIT ?').pluck(),
       dimension: p(
         `SELECT value, count(*) AS n FROM (SELECT CASE @column WHEN 'classify' THEN classify
            WHEN 'region' THEN region ELSE era END AS value FROM titles WHERE kind = @kind)
@@ -214,6 +220,7 @@ export class Catalog {
       ltitle: fold(input.title ?? ''),
       created: options.now ?? Date.now(),
     }
+    this.rows.delete(id)
     if (existing) {
       if (index) this.search.remove(existing)
       this.s.update.run(row)
@@ -270,19 +277,51 @@ export class Catalog {
     }
   }
 
-  private records(rows: unknown[], resolve: Resolve, display = false): TitleRecord[] {
-    return (rows as TitleRow[]).map((row) => this.record(row, resolve, display))
+  /** rows by id, from memory where they were read before */
+  private rowsFor(ids: number[]): TitleRow[] {
+    const missing = ids.filter((id) => !this.rows.has(id))
+    const fetched = new Map<number, TitleRow>()
+    if (missing.length) {
+      for (const row of this.s.byIds.all(JSON.stringify(missing)) as TitleRow[]) {
+        fetched.set(row.id, row)
+        if (this.rows.size >= ROWS_KEPT) this.rows.delete(this.rows.keys().next().value as number)
+        this.rows.set(row.id, row)
+      }
+    }
+    const out: TitleRow[] = []
+    for (const id of ids) {
+      const row = this.rows.get(id) ?? fetched.get(id)
+      if (row) out.push(row)
+    }
+    return out
   }
 
+  /** forgets what was read; the content changed */
+  clearCaches(): void {
+    this.rows.clear()
+    this.search.clearCache()
+  }
+
+  /** title records in the order of the ids */
+  private records(ids: unknown[], resolve: Resolve, display = false): TitleRecord[] {
+    if (ids.length === 0) return []
+    return this.rowsFor(ids as number[]).map((row) => this.record(row, resolve, display))
+  }
+
+  /** at most ten distinct names containing the text, most popular first */
   tips(text: string): string[] {
-    return this.search.tips(text)
+    // names seldom repeat, so a few more matches than needed nearly always suffice
+    for (let read = TIPS + 2; ; read *= 4) {
+      const skeys = this.search.tipKeys(text, read)
+      const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
+      if (distinct.length >= TIPS || skeys.length < read) return distinct.slice(0, TIPS)
+    }
   }
 
   /** search results carry the display text of the kind as their type */
   searchByName(text: string, pageNum: number, pageSize: number, resolve: Resolve) {
     const { skeys, total } = this.search.search(text, pageNum, pageSize)
-    const rows = skeys.length ? this.s.bySkeys.all(JSON.stringify(skeys)) : []
-    return { records: this.records(rows, resolve, true), total }
+    return { records: this.records(skeys.map(idOfSortKey), resolve, true), total }
   }
 
   private screenStatement(where: string[], sort: string): [Database.Statement, Database.Statement] {
@@ -292,9 +331,9 @@ export class Catalog {
     if (!pair) {
       const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
       pair = [
-        this.db.prepare(
-          `SELECT ${TITLE_COLUMNS} FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        ),
+        this.db
+          .prepare(`SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .pluck(),
         this.db.prepare(`SELECT count(*) FROM titles ${clause}`).pluck(),
       ]
       this.screenStatements.set(key, pair)
@@ -366,9 +405,19 @@ export class Catalog {
     return { records: this.records(rows, resolve), total }
   }
 
-  /** a changing pick among the most popular recent titles */
-  latelyHot(resolve: Resolve, count = 10, random: () => number = Math.random): TitleRecord[] {
-    const pool = this.s.recent.all(count * 6) as TitleRow[]
+  /** the most popular recent titles, which the recently hot list picks from */
+  recentPool(size = 60): number[] {
+    return this.s.recent.all(size) as number[]
+  }
+
+  /** a changing pick from the pool */
+  latelyHot(
+    pool: number[],
+    resolve: Resolve,
+    count = 10,
+    random: () => number = Math.random,
+  ): TitleRecord[] {
+    pool = [...pool]
     for (let i = pool.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1))
       ;[pool[i], pool[j]] = [pool[j], pool[i]]

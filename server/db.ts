@@ -29,13 +29,13 @@ const migrations: string[] = [
     created INTEGER NOT NULL
   );
   CREATE UNIQUE INDEX titles_identity ON titles (name, kind, year);
+  -- the filter indexes carry the sort columns, so a page is found without reading rows
   CREATE INDEX titles_kind_pop ON titles (kind, skey);
   CREATE INDEX titles_kind_rate ON titles (kind, rate DESC, skey);
-  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey);
-  CREATE INDEX titles_kind_region ON titles (kind, region, skey);
-  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey);
-  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey);
-  CREATE INDEX titles_year ON titles (year DESC, skey);
+  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey, classify, region, rate);
+  CREATE INDEX titles_kind_region ON titles (kind, region, skey, classify, year, rate);
+  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey, region, year, rate);
+  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey, rate);
 
   CREATE TABLE sites (
     id INTEGER PRIMARY KEY,

@@ -27,9 +27,6 @@ interface Counts {
 
 const COUNTS_KEPT = 20000
 
-const TIPS = 10
-const TIPS_READ = 40
-
 function keys(rows: unknown[]): number[] {
   return rows as number[]
 }
@@ -87,14 +84,10 @@ export class SearchIndex {
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
       shortTips: p(
-        `SELECT t.name FROM title_frag f JOIN titles t ON t.skey = f.skey
-         WHERE f.gram = ? AND f.in_name = 1
-         ORDER BY f.skey LIMIT ${TIPS_READ}`,
+        `SELECT skey FROM title_frag WHERE gram = ? AND in_name = 1 ORDER BY skey LIMIT ?`,
       ).pluck(),
       longTips: p(
-        `SELECT t.name FROM
-           (SELECT rowid AS k FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ${TIPS_READ}) m
-         JOIN titles t ON t.skey = m.k ORDER BY m.k`,
+        'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ?',
       ).pluck(),
     }
   }
@@ -190,14 +183,13 @@ export class SearchIndex {
     `)
   }
 
-  /** at most ten distinct names containing the text, most popular first */
-  tips(text: string): string[] {
+  /** skeys of the most popular titles whose name contains the text */
+  tipKeys(text: string, limit: number): number[] {
     const q = fold(text)
     if (!q) return []
-    const names = (
-      chars(q).length <= 2 ? this.s.shortTips.all(q) : this.s.longTips.all('name : ' + ftsPhrase(q))
-    ) as string[]
-    return [...new Set(names)].slice(0, TIPS)
+    return chars(q).length <= 2
+      ? keys(this.s.shortTips.all(q, limit))
+      : keys(this.s.longTips.all('name : ' + ftsPhrase(q), limit))
   }
 
   private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {

@@ -52,11 +52,15 @@ export function prefixes(text: string): string[] {
 // skey packs popularity (descending) and id into one integer below 2^53
 export const MAX_POPULARITY = 2 ** 31 - 1
 export const MAX_TITLE_ID = 2 ** 22 - 1
-const ID_SPAN = 2 ** 22
+export const ID_SPAN = 2 ** 22
 
 export function sortKey(popularity: number, id: number): number {
   const pop = Math.min(Math.max(Math.trunc(popularity), 0), MAX_POPULARITY)
   return (MAX_POPULARITY - pop) * ID_SPAN + id
+}
+
+export function idOfSortKey(skey: number): number {
+  return skey % ID_SPAN
 }
 
 /** the year bucket a title is filed under in the "年代" dimension; '' when the year is unknown */

@@ -15,36 +15,47 @@ export interface Settings {
 
 /** keeps derived answers until the catalogue or site configuration changes */
 export class ContentCache {
-  private version = ''
-  private readonly entries = new Map<string, string>()
+  private seen = ''
+  private readonly entries = new Map<string, unknown>()
   readonly screenCounts = new Map<string, number>()
-  private readonly read
+  private readonly version
+  private readonly transaction
 
   constructor(
     db: Db,
     private readonly catalog: Catalog,
   ) {
-    this.read = db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck()
+    this.version = db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck()
+    this.transaction = db.transaction((work: () => unknown) => {
+      this.check()
+      return work()
+    })
+  }
+
+  /** runs a request's reads in one transaction: one snapshot, and one lock instead of many */
+  read<T>(work: () => T): T {
+    return this.transaction(work) as T
   }
 
   /** drops everything when another writer (an import) changed the content */
   check(): void {
-    const version = String(this.read.get() ?? '')
-    if (version === this.version) return
-    this.version = version
+    const version = String(this.version.get() ?? '')
+    if (version === this.seen) return
+    this.seen = version
     this.entries.clear()
     this.screenCounts.clear()
-    this.catalog.search.clearCache()
+    this.catalog.clearCaches()
   }
 
-  json(key: string, build: () => unknown): string {
+  value<T>(key: string, build: () => T): T {
     this.check()
-    let text = this.entries.get(key)
-    if (text === undefined) {
-      text = JSON.stringify(build())
-      this.entries.set(key, text)
-    }
-    return text
+    if (!this.entries.has(key)) this.entries.set(key, this.read(build))
+    return this.entries.get(key) as T
+  }
+
+  /** an answer kept as JSON text */
+  json(key: string, build: () => unknown): string {
+    return this.value(key, () => JSON.stringify(build()))
   }
 }
 
@@ -87,6 +98,37 @@ export function paging(input: { pageNum: number; pageSize: number }) {
 }
 
 // schema pieces
+
+/** answers of 200 serialised by schema, which is quicker than plain JSON */
+export function envelopeSchema(data: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+    },
+  } as const
+}
+
+const titleRecord = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    title: { type: 'string' },
+    cover: { type: 'string' },
+    rate: { type: 'number' },
+    type: { type: 'string' },
+    tag: { type: 'string' },
+    year: { type: 'integer' },
+  },
+} as const
+
+export const titlePage = envelopeSchema({
+  type: 'object',
+  properties: { records: { type: 'array', items: titleRecord }, total: { type: 'integer' } },
+})
+
+export const textList = envelopeSchema({ type: 'array', items: { type: 'string' } })
 
 export const text = { type: 'string', maxLength: 200 } as const
 export const address = { type: 'string', maxLength: 1000 } as const

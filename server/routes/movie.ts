@@ -9,6 +9,8 @@ import {
   resolver,
   sendEnvelopeText,
   text,
+  textList,
+  titlePage,
   type Context,
   type Paged,
 } from './common'
@@ -63,12 +65,10 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     {
       schema: {
         querystring: { type: 'object', required: ['name'], properties: { name: text } },
+        response: textList,
       },
     },
-    async (request) => {
-      cache.check()
-      return envelope(catalog.tips(request.query.name))
-    },
+    async (request) => envelope(cache.read(() => catalog.tips(request.query.name))),
   )
 
   app.get<{ Querystring: { client: 'mobile' | 'pc' } }>(
@@ -107,37 +107,37 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: Paged<ScreenCondition | null> }>(
     '/app/movie/index/screenMovie',
-    { schema: { body: pagedBody(screenCondition) } },
+    { schema: { body: pagedBody(screenCondition), response: titlePage } },
     async (request) => {
-      cache.check()
       const { pageNum, pageSize } = paging(request.body)
+      const r = resolve(request)
+      const condition = request.body.condition ?? {}
       return envelope(
-        catalog.screen(
-          request.body.condition ?? {},
-          pageNum,
-          pageSize,
-          resolve(request),
-          cache.screenCounts,
-        ),
+        cache.read(() => catalog.screen(condition, pageNum, pageSize, r, cache.screenCounts)),
       )
     },
   )
 
   app.post<{ Body: Paged<string | null> }>(
     '/app/movie/index/searchMovieByName',
-    { schema: { body: pagedBody({ type: ['string', 'null'], maxLength: 200 }) } },
+    {
+      schema: {
+        body: pagedBody({ type: ['string', 'null'], maxLength: 200 }),
+        response: titlePage,
+      },
+    },
     async (request) => {
-      cache.check()
       const { pageNum, pageSize } = paging(request.body)
-      return envelope(
-        catalog.searchByName(request.body.condition ?? '', pageNum, pageSize, resolve(request)),
-      )
+      const r = resolve(request)
+      const text = request.body.condition ?? ''
+      return envelope(cache.read(() => catalog.searchByName(text, pageNum, pageSize, r)))
     },
   )
 
   app.post('/app/movie/hot/latelyHot', async (request) => {
-    cache.check()
-    return envelope(catalog.latelyHot(resolve(request)))
+    const pool = cache.value('recentPool', () => catalog.recentPool())
+    const r = resolve(request)
+    return envelope(cache.read(() => catalog.latelyHot(pool, r)))
   })
 
   for (const [path, kind] of [
@@ -146,11 +146,12 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
   ] as const) {
     app.get<{ Querystring: Paged<string> }>(
       path,
-      { schema: { querystring: pagedQuery } },
+      { schema: { querystring: pagedQuery, response: titlePage } },
       async (request) => {
         const { pageNum, pageSize } = paging(request.query)
+        const r = resolve(request)
         return envelope(
-          catalog.hot(kind, request.query.condition, pageNum, pageSize, resolve(request)),
+          cache.read(() => catalog.hot(kind, request.query.condition, pageNum, pageSize, r)),
         )
       },
     )
@@ -169,9 +170,9 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       },
       async (request) => {
         const { pageNum, pageSize } = paging(request.body)
-        return envelope(
-          catalog.sources(which, request.body.condition, pageNum, pageSize, resolve(request)),
-        )
+        const r = resolve(request)
+        const condition = request.body.condition
+        return envelope(cache.read(() => catalog.sources(which, condition, pageNum, pageSize, r)))
       },
     )
   }

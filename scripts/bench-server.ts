@@ -1,0 +1,311 @@
+// Server benchmark: seeds a temporary 100,000-title database, measures query times in process,
+// then starts the server on a free loopback port and loads it with autocannon.
+//
+//   npm run bench:server
+//   BENCH_SECONDS=3 BENCH_TITLES=20000 npm run bench:server     (a quicker run)
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { Catalog } from '../server/catalog'
+import { openDatabase } from '../server/db'
+import { seedDatabase } from '../server/seed'
+
+interface CannonOptions {
+  url: string
+  connections: number
+  duration: number
+  requests?: {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+    setupRequest?: (req: CannonRequest) => CannonRequest
+  }[]
+}
+interface CannonRequest {
+  method?: string
+  path: string
+  headers?: Record<string, string>
+  body?: string
+}
+interface CannonResult {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: CannonOptions,
+) => Promise<CannonResult>
+
+const TITLES = Number(process.env.BENCH_TITLES) || 100_000
+const SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const CONNECTIONS = 50
+const HOST = '127.0.0.1'
+
+const TEXTS = {
+  'tips 1 char 中文': ['长', '星', '夜', '风', '城', '之', '光', '海', '月', '少'],
+  'tips 2 chars 中文': [
+    '长夜',
+    '星河',
+    '归途',
+    '风起',
+    '山海',
+    '之歌',
+    '传说',
+    '列车',
+    '少年',
+    '天下',
+  ],
+  'tips 3 chars 中文': [
+    '长夜行',
+    '星河之',
+    '山海传',
+    '归途列',
+    '孤城往',
+    '明月密',
+    '烈火对',
+    '少年英',
+    '大唐故',
+    '人间来',
+  ],
+  'tips 1 char Latin': ['s', 't', 'a', 'e', 'o', 'r', 'h', 'n', 'i', 'l'],
+  'tips 2 chars Latin': ['si', 'st', 'ha', 'ar', 'co', 'ri', 'em', 'ga', 'ec', 'lo'],
+  'tips 3 chars Latin': ['sil', 'sta', 'har', 'riv', 'cod', 'emp', 'gar', 'ech', 'lan', 'sto'],
+}
+const SEARCHES = [
+  '长夜',
+  '星河归途',
+  'silent',
+  'the',
+  'harbor',
+  '之歌',
+  'code',
+  '少年',
+  'storm',
+  '归来',
+]
+const SCREENS = [
+  { type: '电影', classify: '剧情', region: '大陆', years: '2020', sort: 'rate' },
+  { type: '电影', classify: '科幻', region: '美国', years: '2023', sort: 'time' },
+  { type: '电影', classify: '喜剧', region: '香港', years: '2010-2014', sort: '' },
+  { type: '电视剧', classify: '古装', region: '大陆', years: '2024', sort: 'rate' },
+  { type: '电视剧', classify: '悬疑', region: '韩国', years: '2019', sort: 'time' },
+  { type: '动漫', classify: '热血', region: '日本', years: '2021', sort: 'rate' },
+  { type: '动漫', classify: '冒险', region: '大陆', years: '2000-2009', sort: '' },
+  { type: '综艺', classify: '真人秀', region: '大陆', years: '2022', sort: 'rate' },
+  { type: '综艺', classify: '音乐', region: '韩国', years: '2018', sort: 'time' },
+  { type: '电影', classify: '动作', region: '日本', years: '90年代', sort: 'rate' },
+]
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+}
+
+function timeRuns(runs: number, f: (i: number) => void): { p50: number; p99: number } {
+  for (let i = 0; i < 50; i++) f(i)
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint()
+    f(i)
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: percentile(times, 50), p99: percentile(times, 99) }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, HOST, () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the server exited early')
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server did not start')
+}
+
+const rotate = (paths: string[]) => {
+  let i = 0
+  return (req: CannonRequest) => ({ ...req, path: paths[i++ % paths.length] })
+}
+const rotateBody = (bodies: object[]) => {
+  let i = 0
+  return (req: CannonRequest) => ({ ...req, body: JSON.stringify(bodies[i++ % bodies.length]) })
+}
+
+const fmt = (n: number, digits = 2) => n.toFixed(digits)
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'))
+  const dbFile = path.join(dir, 'bench.db')
+  let child: ChildProcess | undefined
+  try {
+    let started = Date.now()
+    const db = openDatabase(dbFile)
+    seedDatabase(db, { titles: TITLES })
+    console.log(`seeded ${TITLES} titles in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+    // in-process query times
+    const catalog = new Catalog(db)
+    const resolve = (a: string) => a
+    // the server runs each request's reads in one transaction; so does this
+    const timeIt = (runs: number, f: (i: number) => void) => timeRuns(runs, db.transaction(f))
+    console.log('\nin-process query time (ms)')
+    console.log('query'.padEnd(34), 'p50'.padStart(8), 'p99'.padStart(8), '  budget')
+    const tipsTexts = Object.values(TEXTS).flat()
+    const row = (label: string, t: { p50: number; p99: number }, budget = '', limit = Infinity) =>
+      console.log(
+        label.padEnd(34),
+        fmt(t.p50, 3).padStart(8),
+        fmt(t.p99, 3).padStart(8),
+        budget ? `  ${budget} ${t.p99 <= limit ? 'ok' : 'MISSED'}` : '',
+      )
+    // "uncached" empties the server's row and count caches before every call
+    const cold = (f: (i: number) => void) => (i: number) => {
+      catalog.clearCaches()
+      f(i)
+    }
+    const tipsCall = (i: number) => catalog.tips(tipsTexts[i % tipsTexts.length])
+    row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
+    row('tips, warm', timeIt(3000, tipsCall))
+    const searchCall = (i: number) =>
+      catalog.searchByName(SEARCHES[i % SEARCHES.length], 1 + (i % 3), 10, resolve)
+    row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
+    row('search page + total, warm', timeIt(2000, searchCall))
+    const screenCall = (i: number) => catalog.screen(SCREENS[i % SCREENS.length], 1, 28, resolve)
+    row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
+    row('screen, full condition, warm', timeIt(2000, screenCall))
+    for (const text of SEARCHES.slice(0, 4)) {
+      console.log(`  "${text}" matches ${catalog.searchByName(text, 1, 10, resolve).total} titles`)
+    }
+    db.close()
+
+    // the server in its own process, so the load generator does not share its thread
+    const port = await freePort()
+    const base = `http://${HOST}:${port}`
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST,
+        MIRELO_DB: dbFile,
+        MIRELO_DIST: path.join(dir, 'no-client'),
+        MIRELO_BENCH: '1',
+        MIRELO_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    started = Date.now()
+    await waitFor(`${base}/bench/ceiling`, child)
+
+    const json = { 'content-type': 'application/json' }
+    const tipsPath = (t: string) => `/app/movie/index/searchMovieTips?name=${encodeURIComponent(t)}`
+    const runs: [string, CannonOptions['requests'], string][] = [
+      ['ceiling (constant answer)', [{ path: '/bench/ceiling' }], ''],
+      ...Object.entries(TEXTS).map(
+        ([label, texts]): [string, CannonOptions['requests'], string] => [
+          label,
+          [{ setupRequest: rotate(texts.map(tipsPath)) }],
+          'tips',
+        ],
+      ),
+      [
+        'searchMovieByName',
+        [
+          {
+            method: 'POST',
+            path: '/app/movie/index/searchMovieByName',
+            headers: json,
+            setupRequest: rotateBody(
+              SEARCHES.map((condition) => ({ condition, pageNum: 1, pageSize: 10 })),
+            ),
+          },
+        ],
+        'p99',
+      ],
+      [
+        'screenMovie, full condition',
+        [
+          {
+            method: 'POST',
+            path: '/app/movie/index/screenMovie',
+            headers: json,
+            setupRequest: rotateBody(
+              SCREENS.map((condition) => ({ condition, pageNum: 1, pageSize: 28 })),
+            ),
+          },
+        ],
+        'p99',
+      ],
+      ['searchAllMovie', [{ path: '/app/movie/index/searchAllMovie?client=pc' }], ''],
+    ]
+
+    console.log(
+      `\nHTTP on ${HOST}, ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
+    )
+    console.log(
+      'endpoint'.padEnd(30),
+      'req/s'.padStart(9),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'ratio'.padStart(7),
+      '  budget',
+    )
+    let ceiling = 0
+    for (const [label, requests, budget] of runs) {
+      const result = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests,
+      })
+      const rps = result.requests.average
+      if (!ceiling) ceiling = rps
+      const ratio = rps / ceiling
+      const { p50, p99 } = result.latency
+      let verdict = ''
+      if (budget === 'tips') {
+        const ok = rps >= 5000 && ratio >= 0.3 && p99 <= 20
+        verdict = `>= 5000 req/s, ratio >= 0.3, p99 <= 20 ms: ${ok ? 'ok' : 'MISSED'}`
+      } else if (budget === 'p99') {
+        verdict = `p99 <= 25 ms: ${p99 <= 25 ? 'ok' : 'MISSED'}`
+      }
+      const failures = result.non2xx + result.errors
+      console.log(
+        label.padEnd(30),
+        fmt(rps, 0).padStart(9),
+        fmt(p50, 1).padStart(8),
+        fmt(p99, 1).padStart(8),
+        fmt(ratio).padStart(7),
+        ' ',
+        verdict,
+        failures ? `(${failures} failed requests)` : '',
+      )
+    }
+  } finally {
+    child?.kill('SIGTERM')
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
