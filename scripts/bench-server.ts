@@ -257,8 +257,10 @@ async function main() {
       ['searchAllMovie', [{ path: '/app/movie/index/searchAllMovie?client=pc' }], ''],
     ]
 
+    const tipsCache = process.env.MIRELO_TIPS_CACHE === '0' ? 'off' : 'on'
+    console.log(`\nsuggestion answer cache ${tipsCache} (MIRELO_TIPS_CACHE=0 turns it off)`)
     console.log(
-      `\nHTTP on ${HOST}, ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
+      `HTTP on ${HOST}, ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
     )
     console.log(
       'endpoint'.padEnd(30),

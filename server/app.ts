@@ -28,6 +28,8 @@ export interface AppOptions {
   publicUrl?: string
   updateState?: string
   updateMark?: string
+  /** suggestion answers kept in memory (default 5000); 0 turns the cache off */
+  tipsKept?: number
   /** adds the constant answer the benchmark measures against */
   bench?: boolean
 }
@@ -52,6 +54,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     updateState: options.updateState ?? 'yes',
     updateMark: options.updateMark ?? '2.0.0',
+    tipsKept: options.tipsKept ?? 5000,
   }
   const ctx: Context = {
     db,

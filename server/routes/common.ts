@@ -11,6 +11,8 @@ export interface Settings {
   publicUrl: string
   updateState: string
   updateMark: string
+  /** how many suggestion answers to keep; 0 keeps none */
+  tipsKept: number
 }
 
 /** keeps derived answers until the catalogue or site configuration changes */
@@ -18,6 +20,8 @@ export class ContentCache {
   private seen = ''
   private readonly entries = new Map<string, unknown>()
   readonly screenCounts = new Map<string, number>()
+  /** suggestions by typed text; many users type the same first characters */
+  readonly tips = new Map<string, string[]>()
   private readonly version
   private readonly transaction
 
@@ -44,6 +48,7 @@ export class ContentCache {
     this.seen = version
     this.entries.clear()
     this.screenCounts.clear()
+    this.tips.clear()
     this.catalog.clearCaches()
   }
 

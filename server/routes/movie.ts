@@ -68,7 +68,19 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
         response: textList,
       },
     },
-    async (request) => envelope(cache.read(() => catalog.tips(request.query.name))),
+    async (request) => {
+      const text = request.query.name
+      const kept = cache.read(() => cache.tips.get(text))
+      if (kept) return envelope(kept)
+      const tips = cache.read(() => catalog.tips(text))
+      if (ctx.settings.tipsKept > 0) {
+        if (cache.tips.size >= ctx.settings.tipsKept) {
+          cache.tips.delete(cache.tips.keys().next().value as string)
+        }
+        cache.tips.set(text, tips)
+      }
+      return envelope(tips)
+    },
   )
 
   app.get<{ Querystring: { client: 'mobile' | 'pc' } }>(

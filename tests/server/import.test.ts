@@ -76,6 +76,7 @@ describe('importing titles', () => {
       )
     expect(await search('gal')).toEqual(['星河'])
     expect(await hot()).toEqual(['长夜', '星河'])
+    expect(await tips('新')).toEqual([])
     const years = async () =>
       (await data(app, 'POST', '/app/movie/type/getMovieType')).levelClass[0].children[2].children
 
