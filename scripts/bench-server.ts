@@ -190,6 +190,7 @@ async function main() {
     row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
     row('search page + total, warm', timeIt(2000, searchCall))
     const screenCall = (i: number) => catalog.screen(SCREENS[i % SCREENS.length], 1, 28, resolve)
+    // the server also keeps filter pages and counts; these figures are without them
     row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
     row('screen, full condition, warm', timeIt(2000, screenCall))
     for (const text of SEARCHES.slice(0, 4)) {
@@ -257,8 +258,10 @@ async function main() {
       ['searchAllMovie', [{ path: '/app/movie/index/searchAllMovie?client=pc' }], ''],
     ]
 
-    const tipsCache = process.env.MIRELO_TIPS_CACHE === '0' ? 'off' : 'on'
-    console.log(`\nsuggestion answer cache ${tipsCache} (MIRELO_TIPS_CACHE=0 turns it off)`)
+    const answers = process.env.MIRELO_ANSWER_CACHE === '0' ? 'off' : 'on'
+    console.log(
+      `\nanswer cache for suggestions and filter pages ${answers} (MIRELO_ANSWER_CACHE=0: off)`,
+    )
     console.log(
       `HTTP on ${HOST}, ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
     )

@@ -28,8 +28,8 @@ export interface AppOptions {
   publicUrl?: string
   updateState?: string
   updateMark?: string
-  /** suggestion answers kept in memory (default 5000); 0 turns the cache off */
-  tipsKept?: number
+  /** answers of each kind (suggestions, filter pages) kept in memory, default 5000; 0: none */
+  answersKept?: number
   /** adds the constant answer the benchmark measures against */
   bench?: boolean
 }
@@ -54,7 +54,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     updateState: options.updateState ?? 'yes',
     updateMark: options.updateMark ?? '2.0.0',
-    tipsKept: options.tipsKept ?? 5000,
+    answersKept: options.answersKept ?? 5000,
   }
   const ctx: Context = {
     db,

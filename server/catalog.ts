@@ -12,6 +12,7 @@ import {
   idOfSortKey,
   fold,
   kindOfLabel,
+  remember,
   sortKey,
   wireType,
   type Kind,
@@ -347,7 +348,7 @@ export class Catalog {
     pageNum: number,
     pageSize: number,
     resolve: Resolve,
-    countCache?: Map<string, number>,
+    kept?: { counts: Map<string, number>; pages: Map<string, number[]>; limit: number },
   ): Page<TitleRecord> {
     const where: string[] = []
     const values: (string | number)[] = []
@@ -372,16 +373,20 @@ export class Catalog {
       where.push('year BETWEEN ? AND ?')
       values.push(...years)
     }
-    const [list, count] = this.screenStatement(where, condition.sort ?? '')
+    const sort = condition.sort ?? ''
+    const [list, count] = this.screenStatement(where, sort)
+    const limit = kept?.limit ?? 0
     const countKey = JSON.stringify(values)
-    let total = countCache?.get(countKey)
-    if (total === undefined) {
-      total = count.get(...values) as number
-      countCache?.set(countKey, total)
-    }
+    const total =
+      kept?.counts.get(countKey) ??
+      remember(kept?.counts ?? new Map(), countKey, count.get(...values) as number, limit)
     const offset = (pageNum - 1) * pageSize
     if (offset >= total) return { records: [], total }
-    return { records: this.records(list.all(...values, pageSize, offset), resolve), total }
+    const pageKey = `${countKey}|${sort}|${pageSize}|${offset}`
+    const ids =
+      kept?.pages.get(pageKey) ??
+      remember(kept?.pages ?? new Map(), pageKey, list.all(...values, pageSize, offset), limit)
+    return { records: this.records(ids, resolve), total }
   }
 
   /** hot films or series; a chip narrows them to its regions, an unknown one matches nothing */

@@ -18,7 +18,8 @@ const app = buildApp({
   publicUrl: env.MIRELO_PUBLIC_URL || undefined,
   updateState: env.MIRELO_UPDATE_STATE || undefined,
   updateMark: env.MIRELO_UPDATE_MARK || undefined,
-  tipsKept: env.MIRELO_TIPS_CACHE === undefined ? undefined : Number(env.MIRELO_TIPS_CACHE),
+  answersKept:
+    env.MIRELO_ANSWER_CACHE === undefined ? undefined : Number(env.MIRELO_ANSWER_CACHE) || 0,
   logger: { level: env.MIRELO_LOG_LEVEL || 'info' },
   bench: env.MIRELO_BENCH === '1',
 })

@@ -11,17 +11,19 @@ export interface Settings {
   publicUrl: string
   updateState: string
   updateMark: string
-  /** how many suggestion answers to keep; 0 keeps none */
-  tipsKept: number
+  /** how many answers of each kind to keep in memory; 0 keeps none */
+  answersKept: number
 }
 
 /** keeps derived answers until the catalogue or site configuration changes */
 export class ContentCache {
   private seen = ''
   private readonly entries = new Map<string, unknown>()
-  readonly screenCounts = new Map<string, number>()
-  /** suggestions by typed text; many users type the same first characters */
+  // answers many users ask for alike: suggestions for the same first characters, the same
+  // filter pages; each map holds at most the configured number of entries
   readonly tips = new Map<string, string[]>()
+  readonly screenCounts = new Map<string, number>()
+  readonly screenPages = new Map<string, number[]>()
   private readonly version
   private readonly transaction
 
@@ -49,6 +51,7 @@ export class ContentCache {
     this.entries.clear()
     this.screenCounts.clear()
     this.tips.clear()
+    this.screenPages.clear()
     this.catalog.clearCaches()
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ScreenCondition, SiteCondition } from '../catalog'
+import { remember } from '../text'
 import {
   envelope,
   originOf,
@@ -73,13 +74,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       const kept = cache.read(() => cache.tips.get(text))
       if (kept) return envelope(kept)
       const tips = cache.read(() => catalog.tips(text))
-      if (ctx.settings.tipsKept > 0) {
-        if (cache.tips.size >= ctx.settings.tipsKept) {
-          cache.tips.delete(cache.tips.keys().next().value as string)
-        }
-        cache.tips.set(text, tips)
-      }
-      return envelope(tips)
+      return envelope(remember(cache.tips, text, tips, ctx.settings.answersKept))
     },
   )
 
@@ -125,7 +120,13 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       const r = resolve(request)
       const condition = request.body.condition ?? {}
       return envelope(
-        cache.read(() => catalog.screen(condition, pageNum, pageSize, r, cache.screenCounts)),
+        cache.read(() =>
+          catalog.screen(condition, pageNum, pageSize, r, {
+            counts: cache.screenCounts,
+            pages: cache.screenPages,
+            limit: ctx.settings.answersKept,
+          }),
+        ),
       )
     },
   )

@@ -77,6 +77,17 @@ describe('importing titles', () => {
     expect(await search('gal')).toEqual(['星河'])
     expect(await hot()).toEqual(['长夜', '星河'])
     expect(await tips('新')).toEqual([])
+    const films = async () =>
+      names(
+        (
+          await data(app, 'POST', '/app/movie/index/screenMovie', {
+            condition: { type: '电影' },
+            pageNum: 1,
+            pageSize: 28,
+          })
+        ).records,
+      )
+    expect(await films()).toEqual(['长夜', '星河'])
     const years = async () =>
       (await data(app, 'POST', '/app/movie/type/getMovieType')).levelClass[0].children[2].children
 
@@ -98,6 +109,7 @@ describe('importing titles', () => {
     expect(await search('arr')).toEqual(['新片 Arrival'])
     expect(await tips('新')).toEqual(['新片 Arrival'])
     expect(await hot()).toEqual(['星河', '新片 Arrival', '长夜'])
+    expect(await films()).toEqual(['星河', '新片 Arrival', '长夜'])
     expect(await years()).toEqual([
       { label: '2024', children: [] },
       { label: '2020', children: [] },
