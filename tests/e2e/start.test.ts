@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, openContext, startFake } from './harness'
 import type { Fake, FakeHandler, ProfileName } from './harness'
 
@@ -16,7 +16,7 @@ afterAll(async () => {
 async function withPage(
   profile: ProfileName,
   routes: Record<string, FakeHandler>,
-  run: (page: import('playwright-core').Page, fake: Fake) => Promise<void>,
+  run: (page: Page, fake: Fake) => Promise<void>,
 ) {
   const fake = await startFake(routes)
   const context = await openContext(browser, profile)
@@ -29,8 +29,7 @@ async function withPage(
   }
 }
 
-const layoutOf = (page: import('playwright-core').Page) =>
-  page.locator('[data-layout]').first().getAttribute('data-layout')
+const layoutOf = (page: Page) => page.locator('[data-layout]').first().getAttribute('data-layout')
 
 describe.each<[ProfileName, boolean]>([
   ['phone', true],
