@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
-// Each entry upgrades the schema by one version; entries are only ever appended.
+// Each entry upgrades the schema by one version; entries are only ever appended, and none
+// drops a table.
 const migrations: string[] = [
   // 1: catalogue, search indexes, site configuration, accounts, reports
   `
@@ -29,13 +30,13 @@ const migrations: string[] = [
     created INTEGER NOT NULL
   );
   CREATE UNIQUE INDEX titles_identity ON titles (name, kind, year);
-  -- the filter indexes carry the sort columns, so a page is found without reading rows
   CREATE INDEX titles_kind_pop ON titles (kind, skey);
   CREATE INDEX titles_kind_rate ON titles (kind, rate DESC, skey);
-  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey, classify, region, rate);
-  CREATE INDEX titles_kind_region ON titles (kind, region, skey, classify, year, rate);
-  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey, region, year, rate);
-  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey, rate);
+  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey);
+  CREATE INDEX titles_kind_region ON titles (kind, region, skey);
+  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey);
+  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey);
+  CREATE INDEX titles_year ON titles (year DESC, skey);
 
   CREATE TABLE sites (
     id INTEGER PRIMARY KEY,
@@ -137,17 +138,31 @@ const migrations: string[] = [
   );
   CREATE TABLE comments (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created INTEGER NOT NULL);
   `,
+  // 2: the filter indexes carry the sort columns, so a page is found without reading rows;
+  // the year index led the planner to scan a whole year for filtered lists
+  `
+  DROP INDEX titles_year;
+  DROP INDEX titles_kind_year;
+  DROP INDEX titles_kind_region;
+  DROP INDEX titles_kind_classify;
+  DROP INDEX titles_filter;
+  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey, classify, region, rate);
+  CREATE INDEX titles_kind_region ON titles (kind, region, skey, classify, year, rate);
+  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey, region, year, rate);
+  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey, rate);
+  ANALYZE;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length
 
 /** Applies the migrations the file has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(migrations[version])
       db.pragma(`user_version = ${version + 1}`)

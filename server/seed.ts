@@ -522,6 +522,7 @@ function demoSiteConfig(): SiteConfigInput {
 /** Seeds a new database once; one that was seeded or imported into before is left alone. */
 export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean {
   if (getMeta(db, 'seeded') || getMeta(db, 'content_version')) return false
+  if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
   const catalog = new Catalog(db)
   const rand = prng(20240601)
   const big = options.titles !== undefined

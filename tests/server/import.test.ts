@@ -4,7 +4,8 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
+import Database from 'better-sqlite3'
+import { SCHEMA_VERSION, migrate, openDatabase } from '../../server/db'
 import { importSiteConfig, importTitles } from '../../server/importer'
 import { data, fixtureDb, names, tempDir } from './helpers'
 
@@ -195,6 +196,34 @@ describe('importing the site configuration', () => {
 })
 
 describe('the database file', () => {
+  it('is upgraded from an older schema with its data kept', async () => {
+    const file = path.join(tempDir(), 'old.db')
+    const old = new Database(file)
+    migrate(old, 1)
+    old
+      .prepare(
+        `INSERT INTO titles (id, name, kind, year, skey, lname, created)
+         VALUES (1, '旧片', 'movie', 2001, 1, '旧片', 0)`,
+      )
+      .run()
+    old.close()
+
+    const app = buildApp({ dbFile: file, distDir: tempDir() })
+    const page = await data(app, 'POST', '/app/movie/index/screenMovie', {
+      condition: { type: '电影', years: '2000-2009', sort: 'time' },
+      pageNum: 1,
+      pageSize: 28,
+    })
+    expect(names(page.records)).toEqual(['旧片'])
+    await app.close()
+    const db = new Database(file, { readonly: true })
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()
+    expect(indexes).toContain('titles_filter')
+    expect(indexes).not.toContain('titles_year')
+    db.close()
+  })
+
   it('is created, seeded once and kept across restarts', async () => {
     const file = path.join(tempDir(), 'nested', 'dir', 'mirelo.db')
     const first = buildApp({ dbFile: file, distDir: tempDir() })
