@@ -563,6 +563,10 @@ function main(argv: string[]): void {
     return i >= 0 ? argv[i + 1] : undefined
   }
   const titles = arg('--titles')
+  if (titles !== undefined && !(Number.isInteger(Number(titles)) && Number(titles) > 0)) {
+    console.error('usage: tsx server/seed.ts [--titles N] [--db FILE]; N is a whole number above 0')
+    process.exit(2)
+  }
   const file = arg('--db') ?? process.env.MIRELO_DB ?? 'data/mirelo.db'
   const started = Date.now()
   const db = openDatabase(file)

@@ -71,7 +71,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const text = request.query.name
-      const kept = cache.read(() => cache.tips.get(text))
+      const kept = ctx.settings.answersKept > 0 && cache.read(() => cache.tips.get(text))
       if (kept) return envelope(kept)
       const tips = cache.read(() => catalog.tips(text))
       return envelope(remember(cache.tips, text, tips, ctx.settings.answersKept))
