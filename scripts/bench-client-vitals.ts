@@ -15,7 +15,7 @@ export interface Vitals {
   fcp: number
   score: number
   runs: number
-  /** the largest contentful element and the longest main-thread tasks of the median run */
+  /** the longest main-thread tasks of the median run */
   notes: string[]
 }
 
@@ -25,14 +25,8 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-interface AuditDetails {
-  items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[]
-}
-
-function lcpElement(details: AuditDetails | undefined): string {
-  const first = details?.items?.[0]
-  const snippet = first?.node?.snippet ?? first?.items?.[0]?.node?.snippet
-  return snippet ? snippet.slice(0, 100) : 'unknown'
+interface LongTasks {
+  items?: { url: string; duration: number; startTime: number }[]
 }
 
 /** measures `runs` times; each report is kept in `reports` as JSON when given */
@@ -42,7 +36,6 @@ export async function measureVitals(
   runs = 3,
   reports?: string,
 ): Promise<Vitals> {
-  const profile = mkdtempSync(join(tmpdir(), 'mirelo-bench-lh-'))
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -53,16 +46,18 @@ export async function measureVitals(
     '--disable-sync',
   ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await launch({
-    chromePath: findChromium(),
-    chromeFlags: flags,
-    userDataDir: profile,
-    logLevel: 'silent',
-  })
   const results: Omit<Vitals, 'runs' | 'notes'>[] = []
   const notes: string[][] = []
-  try {
-    for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < runs; run++) {
+    // every run is a first visit: a fresh profile has no cached configuration or lists
+    const profile = mkdtempSync(join(tmpdir(), 'mirelo-bench-lh-'))
+    const chrome = await launch({
+      chromePath: findChromium(),
+      chromeFlags: flags,
+      userDataDir: profile,
+      logLevel: 'silent',
+    })
+    try {
       const options: Flags = {
         port: chrome.port,
         output: 'json',
@@ -85,20 +80,19 @@ export async function measureVitals(
         fcp: value('first-contentful-paint'),
         score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
       })
-      const element = lcpElement(
-        lhr.audits['largest-contentful-paint-element']?.details as AuditDetails | undefined,
+      const longTasks = lhr.audits['long-tasks']?.details as LongTasks | undefined
+      notes.push(
+        (longTasks?.items ?? [])
+          .slice(0, 4)
+          .map(
+            (task) =>
+              `long task ${task.duration.toFixed(0)} ms at ${task.startTime.toFixed(0)} ms: ${task.url}`,
+          ),
       )
-      const shifts = lhr.audits['layout-shifts']?.details as AuditDetails | undefined
-      notes.push([
-        `LCP element: ${element}`,
-        ...(shifts?.items ?? [])
-          .slice(0, 3)
-          .map((item) => `layout shift: ${item.node?.snippet?.slice(0, 100) ?? '?'}`),
-      ])
+    } finally {
+      chrome.kill()
+      rmSync(profile, { recursive: true, force: true })
     }
-  } finally {
-    chrome.kill()
-    rmSync(profile, { recursive: true, force: true })
   }
   const pick = (key: keyof Omit<Vitals, 'runs' | 'notes'>) =>
     median(results.map((item) => item[key]))
