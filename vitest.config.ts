@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
@@ -13,6 +13,7 @@ export default mergeConfig(
             include: ['tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['tests/unit/setup.ts'],
+            sequence: { groupOrder: 0 },
           },
         },
         {
@@ -21,6 +22,7 @@ export default mergeConfig(
             name: 'server',
             include: ['tests/server/**/*.test.ts'],
             environment: 'node',
+            sequence: { groupOrder: 1 },
           },
         },
         {
@@ -33,6 +35,7 @@ export default mergeConfig(
             hookTimeout: 120_000,
             fileParallelism: true,
             maxWorkers: 4,
+            sequence: { groupOrder: 2 },
           },
         },
       ],
