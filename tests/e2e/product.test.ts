@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import type { Browser } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app'
+import { DIST, launchBrowser, openContext } from './harness'
+import type { ProfileName } from './harness'
+
+// The built client against the reference backend with its seeded demo catalogue.
+
+let browser: Browser
+let server: FastifyInstance
+let base: string
+
+beforeAll(async () => {
+  server = buildApp({ dbFile: ':memory:', distDir: DIST, seed: true })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe.each<[ProfileName, boolean]>([
+  ['phone', true],
+  ['desktop', false],
+])('the product on the %s', (profile, phone) => {
+  it('searches a title by its suggestion, lists its sites and plays one', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    // the selection screen: the home may greet with its pop-up
+    await page.goto(`${base}/#/mrselect`)
+    await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
+
+    const box = page.getByPlaceholder('请输入关键词搜索').filter({ visible: true })
+    await box.click()
+    await box.pressSequentially('长夜')
+    await page.getByRole('listbox', { name: '搜索建议' }).getByText('日记').first().click()
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/search\//)
+    await page.locator('.mr-search-movie-list__name', { hasText: '长夜日记' }).first().click()
+
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/searchSource\//)
+    const cards = page.locator('.mr-card')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBeGreaterThan(0)
+    expect(await cards.count()).toBeLessThanOrEqual(10)
+
+    if (phone) {
+      await cards.first().click()
+      await page.waitForSelector('[data-layout="third-blog"]')
+      const src = await page.locator('#third-play').getAttribute('src')
+      expect(src).toContain('/demo/play')
+    } else {
+      const [popup] = await Promise.all([context.waitForEvent('page'), cards.first().click()])
+      await popup.waitForLoadState()
+      expect(popup.url()).toContain('/demo/play')
+      expect(new URL(page.url()).hash).toMatch(/^#\/searchSource\//)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('fills the filter list from the type tree and the friendly links from the backend', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await page.goto(`${base}/#/mrselect/1`)
+    await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
+    await page.goto(`${base}/#/friendlink`)
+    await page.getByText('友情链接 50', { exact: true }).waitFor()
+    expect(await page.getByText('友情链接 51', { exact: true }).count()).toBe(0)
+    await context.close()
+  })
+})
