@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Accounts } from './auth'
@@ -109,6 +110,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     app.register(async () => ctx.accounts.setPassword('admin', password))
   }
 
+  // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
+  app.register(fastifyCompress, { globalDecompression: false })
   app.register(movieRoutes, ctx)
   app.register(configRoutes, ctx)
   app.register(apiRoutes, ctx)

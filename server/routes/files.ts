@@ -37,7 +37,8 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get<{ Querystring: { mark?: string } }>(
     '/profile/apk/mrtv.apk',
-    { schema: { querystring: { type: 'object', properties: { mark: text } } } },
+    // sent as is, so the download keeps its length and shows its progress
+    { schema: { querystring: { type: 'object', properties: { mark: text } } }, compress: false },
     async (_request, reply) => {
       apk ??= packageBytes()
       return reply

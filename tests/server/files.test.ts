@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { fixtureApp, tempDir } from './helpers'
@@ -106,6 +107,35 @@ describe('the built client', () => {
     }
     await app.close()
   })
+
+  it.each([
+    ['gzip', zlib.gunzipSync],
+    ['br', zlib.brotliDecompressSync],
+  ] as const)(
+    'sends client files and JSON answers %s-encoded when asked',
+    async (encoding, unpack) => {
+      const dist = distWithIndex()
+      const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => i))}\n`
+      fs.writeFileSync(path.join(dist, 'assets', 'big.js'), script)
+      const app = buildApp({ distDir: dist })
+      const headers = { 'accept-encoding': `${encoding}, identity` }
+      const file = await app.inject({ url: '/assets/big.js', headers })
+      expect(file.headers['content-encoding']).toBe(encoding)
+      expect(file.headers['content-type']).toMatch(/javascript/)
+      expect(unpack(file.rawPayload).toString()).toBe(script)
+      const answer = await app.inject({ url: '/app/movie/index/searchAllMovie?client=pc', headers })
+      expect(answer.headers['content-encoding']).toBe(encoding)
+      expect(JSON.parse(unpack(answer.rawPayload).toString())).toMatchObject({ code: 200 })
+      // the package keeps its length; a client that asks for nothing gets plain bytes
+      const apk = await app.inject({ url: '/profile/apk/mrtv.apk', headers })
+      expect(apk.headers['content-encoding']).toBeUndefined()
+      expect(Number(apk.headers['content-length'])).toBe(apk.rawPayload.length)
+      const plain = await app.inject({ url: '/assets/big.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+      await app.close()
+    },
+  )
 
   it('says how to build the client when it is missing', async () => {
     const app = buildApp({ distDir: path.join(tempDir(), 'none'), seed: false })
