@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import ErrorScreen from '@/screens/ErrorScreen.vue'
+import Index from '@/screens/Index.vue'
+import { loadHomeForm } from '@/screens/home-form'
 import type { LayoutChoice } from './layouts'
 
 declare module 'vue-router' {
@@ -89,7 +91,9 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     name: 'index',
-    component: () => import('@/screens/Index.vue'),
+    component: Index,
+    // the form's chunk is fetched while the first navigation is still settling
+    beforeEnter: () => void loadHomeForm().catch(() => undefined),
     meta: { layout: 'blog', guards: ['search', 'page-cache'] },
   },
   // no route matches: the error screen alone

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
 import { copyText } from '@/frame/clipboard'
@@ -18,7 +18,8 @@ import { floatAd } from '@/widgets/ad-slots'
 
 const LISTS_SECONDS = 180
 const FLOAT_SECONDS = 259200
-const HOT_PAGE = 14
+/** titles of a hot list page */
+export const HOT_PAGE = 14
 const SCREEN_PAGE = 28
 
 function recordsOf<T>(page: unknown): T[] {
@@ -65,6 +66,9 @@ export function useHome() {
     screenLoad: false,
   })
 
+  // the first answer of the hot lists is on its way: their grids keep a page's room
+  const listsAwaited = ref(false)
+
   const hasMore = computed(
     () => state.total > state.screenParams.pageNum * state.screenParams.pageSize,
   )
@@ -88,6 +92,7 @@ export function useHome() {
       takeLists(stored)
       return
     }
+    listsAwaited.value = true
     void movie
       .searchAllMovie(utils.isMobile() ? 'mobile' : 'pc')
       .then((outcome) => {
@@ -97,6 +102,7 @@ export function useHome() {
         if (isRecord(outcome.data)) takeLists(outcome.data)
       })
       .catch(() => undefined)
+      .finally(() => (listsAwaited.value = false))
   }
 
   // a reload applies only while it is the latest one for its list
@@ -240,6 +246,7 @@ export function useHome() {
   return {
     state,
     hasMore,
+    listsAwaited,
     sponsorImg,
     discountImg,
     movieSelectTag,

@@ -51,6 +51,31 @@ describe('MrAd', () => {
     expect(open).toHaveBeenCalledWith('https://ad.test/a', '_blank', 'noopener,noreferrer')
   })
 
+  it('keeps the room of a wide slot until the configuration comes, then shows or drops it', async () => {
+    setWidth(1024)
+    const room = (wrapper: { find: (s: string) => { exists: () => boolean } }) =>
+      wrapper.find('.mr-ad-room').exists()
+    const enabled = await mountWidget(MrAd, '/', { name: '首页1号广告位' })
+    const disabled = await mountWidget(MrAd, '/', { name: '首页2号广告位' })
+    expect(enabled.store.state.allConfig).toBe('')
+    expect([room(enabled.wrapper), room(disabled.wrapper)]).toEqual([true, true])
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    await enabled.wrapper.find('.mr-ad-room').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+    setWidth(499)
+    await nextTick()
+    expect(room(enabled.wrapper)).toBe(false)
+    setWidth(1024)
+    enabled.store.commit('setAllConfig', config)
+    disabled.store.commit('setAllConfig', {})
+    await nextTick()
+    expect([room(enabled.wrapper), enabled.wrapper.find('.mr-ad').exists()]).toEqual([false, true])
+    expect([room(disabled.wrapper), disabled.wrapper.find('.mr-ad').exists()]).toEqual([
+      false,
+      false,
+    ])
+  })
+
   it('hides a disabled slot and runs a click script in a hidden sandbox, not the link', async () => {
     setWidth(1024)
     const disabled = await mountWidget(MrAd, '/', { name: '首页2号广告位' })

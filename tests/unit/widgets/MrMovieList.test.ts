@@ -47,4 +47,27 @@ describe('MrMovieList', () => {
     expect(wrapper.findAll('.mr-movie-list__chip')).toHaveLength(0)
     expect(wrapper.text()).toContain('到底')
   })
+
+  it('shows every record of a long list in order, and each item sends its own record', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({ name: `片${i}` }))
+    const wrapper = mount(MrMovieList, { props: { datas: many } })
+    const labels = wrapper.findAll('.mr-movie-list__label')
+    expect(labels.map((w) => w.text())).toEqual(many.map((record) => record.name))
+    await labels[433]?.trigger('click')
+    expect(wrapper.emitted('itemTag')).toEqual([[many[433]]])
+  })
+
+  it('keeps blank places for titles on their way, which cannot be clicked and go when records come', async () => {
+    const wrapper = mount(MrMovieList, { props: { title: '热播电影', reserve: 14 } })
+    const blanks = () => wrapper.findAll('.mr-movie-list__item.is-blank')
+    expect(blanks()).toHaveLength(14)
+    expect(wrapper.text()).not.toContain('豆')
+    await blanks()[0]?.trigger('click')
+    expect(wrapper.emitted('itemTag')).toBeUndefined()
+    await wrapper.setProps({ datas })
+    expect(blanks()).toHaveLength(0)
+    expect(wrapper.findAll('.mr-movie-list__item')).toHaveLength(2)
+    await wrapper.setProps({ datas: [], reserve: 0 })
+    expect(wrapper.findAll('.mr-movie-list__item')).toHaveLength(0)
+  })
 })
