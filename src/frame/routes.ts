@@ -1,7 +1,9 @@
+import { START_LOCATION } from 'vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import ErrorScreen from '@/screens/ErrorScreen.vue'
 import Index from '@/screens/Index.vue'
 import { loadHomeForm } from '@/screens/home-form'
+import { fetchListsEarly } from '@/screens/home-early'
 import type { LayoutChoice } from './layouts'
 
 declare module 'vue-router' {
@@ -92,8 +94,11 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     name: 'index',
     component: Index,
-    // the form's chunk is fetched while the first navigation is still settling
-    beforeEnter: () => void loadHomeForm().catch(() => undefined),
+    // the form's chunk, and at launch the lists, are fetched while the navigation settles
+    beforeEnter: (_to, from) => {
+      void loadHomeForm().catch(() => undefined)
+      if (from === START_LOCATION) fetchListsEarly()
+    },
     meta: { layout: 'blog', guards: ['search', 'page-cache'] },
   },
   // no route matches: the error screen alone

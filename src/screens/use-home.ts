@@ -13,6 +13,7 @@ import { movie } from '@/services/movie'
 import type { BannerRecord, FilterCondition, TitleRecord } from '@/services/records'
 import { cache, CACHE_KEYS, isHit } from '@/storage/cache'
 import { floatAd } from '@/widgets/ad-slots'
+import { takeEarlyLists } from './home-early'
 
 // State and actions of the home screen, shared by its two forms.
 
@@ -93,8 +94,7 @@ export function useHome() {
       return
     }
     listsAwaited.value = true
-    void movie
-      .searchAllMovie(utils.isMobile() ? 'mobile' : 'pc')
+    void (takeEarlyLists() ?? movie.searchAllMovie(utils.isMobile() ? 'mobile' : 'pc'))
       .then((outcome) => {
         // an HTTP error status is not a lists record: nothing is cached
         if (!outcome || isFailure(outcome)) return

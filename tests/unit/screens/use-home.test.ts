@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { fetchListsEarly } from '@/screens/home-early'
 import { useHome } from '@/screens/use-home'
 import type { Home } from '@/screens/use-home'
 import { cache } from '@/storage/cache'
@@ -42,6 +43,31 @@ describe('home lists', () => {
     expect(localStorage.getItem('indexData')).toBeNull()
     await settle()
     expect(calls.filter((c) => c.url.pathname.endsWith('searchAllMovie'))).toHaveLength(0)
+  })
+
+  it('takes the lists asked for at launch instead of asking again; a late home asks afresh', async () => {
+    const calls = fakeNetwork()
+    const asked = () => calls.filter((c) => c.url.pathname.endsWith('searchAllMovie'))
+    fetchListsEarly()
+    fetchListsEarly()
+    const home = await mountHome()
+    expect(asked()).toHaveLength(1)
+    expect(asked()[0]?.url.searchParams.get('client')).toBe('pc')
+    expect(home.listsAwaited.value).toBe(true)
+    asked()[0]?.answer({ listHotMovie: page(['早到的片']) })
+    await settle()
+    expect(names(home.state.listHotMovie)).toEqual(['早到的片'])
+    expect(home.listsAwaited.value).toBe(false)
+    expect(cache.get('indexData')).toEqual({ listHotMovie: page(['早到的片']) })
+
+    localStorage.clear()
+    fetchListsEarly()
+    const now = Date.now()
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000)
+    await mountHome()
+    await settle()
+    later.mockRestore()
+    expect(asked()).toHaveLength(3)
   })
 
   it('does not cache an HTTP error status as the lists', async () => {
