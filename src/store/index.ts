@@ -19,8 +19,13 @@ export const useStore = () => baseUseStore(key)
 
 const CONFIG_SECONDS = 180
 
+const two = (value: number) => String(value).padStart(2, '0')
+
+// formatted by hand: the first locale-aware format loads locale data during start-up
 function now(): string {
-  return new Date().toLocaleString()
+  const at = new Date()
+  const day = `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`
+  return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 
 function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
