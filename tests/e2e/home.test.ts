@@ -213,3 +213,54 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     await context.close()
   })
 })
+
+describe('home jump panel (desktop)', () => {
+  let fake: Fake
+
+  beforeAll(async () => {
+    fake = await startFake({
+      'GET /app/movie/index/searchAllMovie': homeLists,
+      'POST /app/movie/type/getMovieType': () => ok(typeTree),
+      'POST /app/movie/index/screenMovie': screenPages(60),
+    })
+  })
+  afterAll(async () => {
+    await fake?.close()
+  })
+
+  it('brings each section into view, also sections never drawn before', async () => {
+    const context = await openContext(browser, 'desktop')
+    const page = await context.newPage()
+    // the panel shows only on windows wider than 1850 px
+    await page.setViewportSize({ width: 1920, height: 900 })
+    await openApp(page, fake, '/')
+    await page.getByText('星际 穿越').waitFor()
+    await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
+    const entries = page.locator('.mr-tips .mr-tips__entry')
+    const ids = ['movie', 'tv', 'comic', 'variety', 'mr-screen', 'mr-carousel']
+    for (const index of [3, 1, 4, 2, 5, 0]) {
+      await entries.nth(index).click()
+      // the smooth scroll has ended when the position holds still
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((done) => {
+            const scroller = document.querySelector('.home-wide')!
+            const at = scroller.scrollTop
+            setTimeout(() => done(scroller.scrollTop === at), 300)
+          }),
+      )
+      const place = await page.evaluate((id) => {
+        const view = document.querySelector('.home-wide')!.getBoundingClientRect()
+        const box = document.getElementById(id)!.getBoundingClientRect()
+        // at least half of the section, or of the view when the section is taller, is visible
+        const seen = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top)
+        const enough = Math.min(box.height, view.height) / 2
+        return seen >= enough
+          ? 'in view'
+          : `${box.top}..${box.bottom} in ${view.top}..${view.bottom}`
+      }, ids[index])
+      expect(place, ids[index]).toBe('in view')
+    }
+    await context.close()
+  })
+})
