@@ -46,6 +46,9 @@ export async function measureVitals(
     '--disable-sync',
   ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  // Lighthouse emulates the viewport only; the screen of headless Chromium stays 800×600 and
+  // would make the app take a desktop for a phone
+  flags.push(form === 'desktop' ? '--screen-info={1350x940}' : '--screen-info={412x823}')
   const results: Omit<Vitals, 'runs' | 'notes'>[] = []
   const notes: string[][] = []
   for (let run = 0; run < runs; run++) {
