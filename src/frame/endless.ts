@@ -1,12 +1,4 @@
-import {
-  nextTick,
-  onActivated,
-  onDeactivated,
-  onMounted,
-  onScopeDispose,
-  toValue,
-  watch,
-} from 'vue'
+import { onActivated, onDeactivated, onMounted, onScopeDispose, toValue, watch } from 'vue'
 import type { MaybeRefOrGetter, WatchSource } from 'vue'
 
 // Endless loading: ask for more when the end of the content comes within the threshold of the
@@ -25,6 +17,12 @@ export interface EndlessOptions {
   load: () => void
   /** no asks while this is true (a page is on its way) */
   busy?: MaybeRefOrGetter<boolean>
+}
+
+// the distance is read once the new content has been laid out and painted, so reading it
+// forces no layout of its own in the middle of building the page
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0))
 }
 
 export function useEndless({ container, content, load, busy = false }: EndlessOptions) {
@@ -74,12 +72,12 @@ export function useEndless({ container, content, load, busy = false }: EndlessOp
 
   // until the content fills the container, each change is a reason to look again
   watch([content, () => toValue(busy)], () => {
-    if (!filled) void nextTick(test)
+    if (!filled) afterPaint(test)
   })
 
   function show(): void {
     shown = true
-    void nextTick(test)
+    afterPaint(test)
   }
   onMounted(show)
   onActivated(show)

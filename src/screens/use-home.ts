@@ -21,6 +21,8 @@ const LISTS_SECONDS = 180
 const FLOAT_SECONDS = 259200
 /** titles of a hot list page */
 export const HOT_PAGE = 14
+/** hot lists, then the filtered list */
+export const HOME_SECTIONS = 5
 const SCREEN_PAGE = 28
 
 function recordsOf<T>(page: unknown): T[] {

@@ -116,9 +116,10 @@ describe('widths', () => {
   })
 
   it('a desktop loads no narrow widget set at start, a phone no wide one', async () => {
-    for (const [profile, foreign] of [
-      ['desktop', /vant/i],
-      ['phone', /element-plus|el-/i],
+    // text found only in each set's code: the wide carousel, the narrow pop-up's theme
+    for (const [profile, own, foreign] of [
+      ['desktop', 'ElCarousel', 'van-theme'],
+      ['phone', 'van-theme', 'ElCarousel'],
     ] as const) {
       const context = await openContext(browser, profile)
       const page = await context.newPage()
@@ -128,11 +129,15 @@ describe('widths', () => {
       })
       await openApp(page, fake, '/')
       await page.waitForLoadState('networkidle')
-      const marker = profile === 'desktop' ? 'van-tabbar' : 'el-button'
       expect(
-        scripts.some((text) => text.includes(marker)),
-        String(foreign),
+        scripts.some((text) => text.includes(foreign)),
+        `${profile}: ${foreign}`,
       ).toBe(false)
+      // a phone fetches its set once a widget of it is first shown
+      if (profile === 'phone') await page.getByRole('button', { name: '菜单' }).click()
+      await expect
+        .poll(() => scripts.some((text) => text.includes(own)), `${profile}: ${own}`)
+        .toBe(true)
       await context.close()
     }
   })

@@ -60,6 +60,17 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
     await context.close()
   })
 
+  it('a tap on a banner opens its address', async () => {
+    const context = await openContext(browser, profile)
+    const page = await context.newPage()
+    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'ad' }))
+    await openApp(page, fake, '/')
+    const opened = context.waitForEvent('page')
+    await page.getByText('横幅一').first().click()
+    expect((await opened).url()).toBe('https://example.com/')
+    await context.close()
+  })
+
   it('reloads the film list for a chip: "热门" without condition, "华语" with it', async () => {
     const context = await openContext(browser, profile)
     const page = await context.newPage()
