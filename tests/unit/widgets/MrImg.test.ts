@@ -17,7 +17,7 @@ describe('MrImg', () => {
   it('reports one failed load once, with the record, and keeps the default picture', async () => {
     const calls = fakeNetwork()
     const wrapper = await mountImg({ src: record.cover, isHandleImgerr: true, movie: record })
-    expect(wrapper.find('.mr-img__fallback').exists()).toBe(true) // while loading
+    expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(true) // while loading
     // the test DOM may fail the load itself; a second error event must not report again
     const picture = wrapper.find('.mr-img__picture')
     if (picture.exists()) await picture.trigger('error')
@@ -28,7 +28,7 @@ describe('MrImg', () => {
     expect(calls.map((c) => [c.method, c.url.pathname, c.body])).toEqual([
       ['POST', '/app/movie/website/handleImgerr', record],
     ])
-    expect(wrapper.find('.mr-img__fallback').exists()).toBe(true)
+    expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(true)
   })
 
   it.each([
@@ -41,7 +41,7 @@ describe('MrImg', () => {
     if (picture.exists()) await picture.trigger('error')
     await settle()
     expect(calls).toHaveLength(reports)
-    expect(wrapper.find('.mr-img__fallback').exists()).toBe(true)
+    expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(true)
   })
 
   it('shows the picture once loaded and reports again for a new failing address', async () => {
@@ -52,7 +52,7 @@ describe('MrImg', () => {
       movie: record,
     })
     await wrapper.get('.mr-img__picture').trigger('load')
-    expect(wrapper.find('.mr-img__fallback').exists()).toBe(false)
+    expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(false)
     expect(wrapper.get('.mr-img__picture').attributes('referrerpolicy')).toBe('no-referrer')
     await wrapper.setProps({ src: 'http://img.test/b.jpg' })
     await wrapper.get('.mr-img__picture').trigger('error')
