@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify'
 export default async function clientRoutes(app: FastifyInstance, options: { distDir: string }) {
   const root = path.resolve(options.distDir)
   if (fs.existsSync(path.join(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, index: 'index.html', dotfiles: 'deny' })
+    // the build leaves .br and .gz copies of its text files; the launch page is sent by a
+    // route of its own, as the directory index would not find its copies
+    await app.register(fastifyStatic, { root, index: false, dotfiles: 'deny', preCompressed: true })
+    app.get('/', (_request, reply) => reply.sendFile('index.html'))
     return
   }
   app.get('/', async (_request, reply) =>

@@ -1,6 +1,7 @@
 // Device test and small formatting helpers shared by the screens.
 
-const DEVICE_WORDS = ['Android', 'iPhone', 'SymbianOS', 'Windows Phone', 'iPad', 'iPod']
+/** words of a phone's or tablet's user agent; the launch page tests them too */
+export const DEVICE_WORDS = ['Android', 'iPhone', 'SymbianOS', 'Windows Phone', 'iPad', 'iPod']
 const UNITS = ['', '万', '亿', '万亿']
 
 function isMobile(): boolean {

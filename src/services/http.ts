@@ -1,4 +1,5 @@
 import ky from 'ky'
+import { takeEarlyAnswer } from '@/frame/launch-hints'
 import type { Envelope, FailureRecord, Outcome, RawAnswer } from './records'
 import { showMessage } from '@/frame/message'
 
@@ -118,6 +119,9 @@ async function send(
       headers: headersOf(options, hasBody),
       body: hasBody ? JSON.stringify(body) : undefined,
       credentials: 'include',
+      // the launch page may have started this very request already
+      fetch: (input, init) =>
+        (input instanceof Request && takeEarlyAnswer(input)) || globalThis.fetch(input, init),
       throwHttpErrors: false,
       retry: 0,
       timeout: false,

@@ -2,11 +2,7 @@ import { localStore } from './local'
 
 // Expiring entries in the persistent store: {"val": ..., "exp": ms}.
 
-export const CACHE_KEYS = {
-  allConfig: 'allConfig',
-  indexData: 'indexData',
-  indexFloat: 'indexFloat',
-} as const
+export { CACHE_KEYS } from './cache-keys'
 
 function put(key: string, value: unknown, seconds = 60): false | void {
   const store = localStore()

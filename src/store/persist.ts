@@ -1,9 +1,10 @@
 import type { Store } from 'vuex'
 import type { AppState } from './index'
+import { SAVED_STATE_KEY } from './saved-state-key'
 
 // The whole state lives in the session store under one key, rewritten after every mutation.
 
-export const SAVED_STATE_KEY = 'mirelo-state'
+export { SAVED_STATE_KEY }
 
 function sessionStore(): Storage | null {
   try {

@@ -137,6 +137,30 @@ describe('the built client', () => {
     },
   )
 
+  it("sends the build's compressed copies as they are, the launch page too", async () => {
+    const dist = distWithIndex()
+    // copies that differ from their file show which one was sent
+    const copy = (file: string, text: string) => {
+      fs.writeFileSync(path.join(dist, `${file}.br`), zlib.brotliCompressSync(text))
+      fs.writeFileSync(path.join(dist, `${file}.gz`), zlib.gzipSync(text))
+    }
+    copy('index.html', '<!doctype html><title>Mirelo (copy)</title>')
+    copy('assets/app.js', 'console.log("copy")')
+    const app = buildApp({ distDir: dist, seed: false })
+    const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(index.headers['content-type']).toMatch(/text\/html/)
+    expect(zlib.brotliDecompressSync(index.rawPayload).toString()).toContain('Mirelo (copy)')
+    const script = await app.inject({
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(script.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(script.rawPayload).toString()).toBe('console.log("copy")')
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Mirelo</title>')
+    await app.close()
+  })
+
   it('says how to build the client when it is missing', async () => {
     const app = buildApp({ distDir: path.join(tempDir(), 'none'), seed: false })
     const response = await app.inject({ url: '/' })
