@@ -221,6 +221,17 @@ export async function settle(page: Page, quiet = 800, limit = 20_000): Promise<v
   page.off('requestfailed', end)
 }
 
+/** the style sheets and scripts the launch page carries itself */
+function inlineFiles(html: string): LoadedFile[] {
+  const pick = (pattern: RegExp) => [...html.matchAll(pattern)].map((found) => found[1]).join('\n')
+  const css = pick(/<style[^>]*>([\s\S]*?)<\/style>/g)
+  const js = pick(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)
+  const found: LoadedFile[] = []
+  if (css) found.push(cssFile('index.html <style>', Buffer.from(css)))
+  if (js) found.push(jsFile('index.html <script>', Buffer.from(js), undefined))
+  return found
+}
+
 export async function measureHome(
   browser: Browser,
   url: string,
@@ -247,6 +258,7 @@ export async function measureHome(
     const bytes = readFileSync(join(dist, file))
     return file.endsWith('.css') ? cssFile(file, bytes) : jsFile(file, bytes, stats[file])
   })
+  files.push(...inlineFiles(readFileSync(join(dist, 'index.html'), 'utf8')))
   const sum = (kind: 'js' | 'css', pick: (file: LoadedFile) => number) =>
     files.filter((file) => file.kind === kind).reduce((total, file) => total + pick(file), 0)
   const setsOf = (kind: 'js' | 'css') => ({
