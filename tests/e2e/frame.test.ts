@@ -136,7 +136,7 @@ describe('widths', () => {
       // a phone fetches its set once a widget of it is first shown
       if (profile === 'phone') await page.getByRole('button', { name: '菜单' }).click()
       await expect
-        .poll(() => scripts.some((text) => text.includes(own)), `${profile}: ${own}`)
+        .poll(() => scripts.some((text) => text.includes(own)), { message: `${profile}: ${own}` })
         .toBe(true)
       await context.close()
     }
