@@ -1,5 +1,7 @@
 import { onActivated, onDeactivated, onMounted, onScopeDispose, toValue, watch } from 'vue'
 import type { MaybeRefOrGetter, WatchSource } from 'vue'
+// the distance is read once new content has been drawn, forcing no layout of its own
+import { afterPaint } from './paint'
 
 // Endless loading: ask for more when the end of the content comes within the threshold of the
 // visible bottom; tested at most once per interval, on scroll, when shown and after content
@@ -17,12 +19,6 @@ export interface EndlessOptions {
   load: () => void
   /** no asks while this is true (a page is on its way) */
   busy?: MaybeRefOrGetter<boolean>
-}
-
-// the distance is read once the new content has been laid out and painted, so reading it
-// forces no layout of its own in the middle of building the page
-function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0))
 }
 
 export function useEndless({ container, content, load, busy = false }: EndlessOptions) {
