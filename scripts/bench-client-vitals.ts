@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { launch } from 'chrome-launcher'
 import lighthouse, { desktopConfig } from 'lighthouse'
 import type { Flags } from 'lighthouse'
-import { findChromium } from '../tests/e2e/harness'
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness'
 
 // Lab vitals of a home screen with Lighthouse in Debian's Chromium: the median of a few runs.
 
@@ -36,15 +36,7 @@ export async function measureVitals(
   runs = 3,
   reports?: string,
 ): Promise<Vitals> {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
+  const flags = ['--headless=new', ...CHROMIUM_ARGS]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   // Lighthouse emulates the viewport only; the screen of headless Chromium stays 800×600 and
   // would make the app take a desktop for a phone

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { findChromium } from '../tests/e2e/harness'
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness'
 import { startBackend } from './bench-client-backend'
 import type { Backend } from './bench-client-backend'
 import { measureHome } from './bench-client-bytes'
@@ -112,14 +112,7 @@ function launch(): Promise<Browser> {
     headless: true,
     // Chromium's sandbox cannot start as root
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
 }
 
