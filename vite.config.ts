@@ -6,8 +6,8 @@ import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import type { ChunkingContext, OutputBundle, OutputChunk } from 'rolldown'
 import { DEVICE_WORDS } from './src/frame/utils.ts'
-import { startLaunchHints } from './src/frame/launch-hints.ts'
-import type { LaunchHints } from './src/frame/launch-hints.ts'
+import { startLaunchHints } from './src/launch/launch-hints.ts'
+import type { LaunchHints } from './src/launch/launch-hints.ts'
 import { CACHE_KEYS } from './src/storage/cache-keys.ts'
 import { SAVED_STATE_KEY } from './src/store/saved-state-key.ts'
 import vue from '@vitejs/plugin-vue'
@@ -50,8 +50,8 @@ function vantIconFontAsFile(): Plugin {
 // ever fetches the other's widget set.
 const FORM_ROOTS: Record<string, RegExp> = {
   'home-narrow':
-    /[\\/]src[\\/](screens[\\/]IndexNarrow|widgets[\\/]MrHeaderNarrow|widgets[\\/]MrFooterBar)\.vue$/,
-  'home-wide': /[\\/]src[\\/](screens[\\/]IndexWide|widgets[\\/]MrHeaderWide)\.vue$/,
+    /[\\/]src[\\/](screens[\\/]home[\\/]IndexNarrow|widgets[\\/]MrHeaderNarrow|widgets[\\/]MrFooterBar)\.vue$/,
+  'home-wide': /[\\/]src[\\/](screens[\\/]home[\\/]IndexWide|widgets[\\/]MrHeaderWide)\.vue$/,
 }
 const ENTRY = 'index'
 const NODE_MODULES = /[\\/]node_modules[\\/]/

@@ -1,7 +1,7 @@
 import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
-import { showMessage } from '@/frame/message'
+import { showMessage } from '@/ui/notify'
 import { searchPath } from '@/widgets/mr-search-parts'
 
 /** answers the search box's handleSearch while the layout is shown, exactly once per event */

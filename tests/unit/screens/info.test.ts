@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import My from '@/screens/My.vue'
-import Support from '@/screens/Support.vue'
+import My from '@/screens/info/My.vue'
+import Support from '@/screens/info/Support.vue'
 import type { ConfigRecord } from '@/services/records'
-import { fakeNetwork, mountWidget } from '../widgets/helpers'
+import { fakeNetwork, mountWidget } from '../../support/widgets'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { fetchListsEarly } from '@/screens/home-early'
-import { useHome } from '@/screens/use-home'
-import type { Home } from '@/screens/use-home'
+import { fetchListsEarly } from '@/screens/home/home-early'
+import { useHome } from '@/screens/home/use-home'
+import type { Home } from '@/screens/home/use-home'
 import { cache } from '@/storage/cache'
-import { fakeNetwork, mountWidget, settle } from '../widgets/helpers'
+import { fakeNetwork, mountWidget, settle } from '../../support/widgets'
 
 afterEach(() => {
   vi.unstubAllGlobals()

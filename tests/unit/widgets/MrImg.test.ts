@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrImg from '@/widgets/MrImg.vue'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { fakeNetwork, mountWidget, settle } from '../../support/widgets'
 
 afterEach(() => {
   vi.unstubAllGlobals()

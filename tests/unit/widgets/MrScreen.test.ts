@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrScreen from '@/widgets/MrScreen.vue'
 import type { FilterCondition } from '@/services/records'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { fakeNetwork, mountWidget, settle } from '../../support/widgets'
 
 afterEach(() => {
   vi.unstubAllGlobals()

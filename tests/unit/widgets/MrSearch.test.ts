@@ -4,7 +4,7 @@ import { bus } from '@/frame/bus'
 import { history } from '@/storage/history'
 import MrSearch from '@/widgets/MrSearch.vue'
 import { highlightParts } from '@/widgets/mr-search-parts'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { fakeNetwork, mountWidget, settle } from '../../support/widgets'
 
 afterEach(() => {
   vi.unstubAllGlobals()
