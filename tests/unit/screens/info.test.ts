@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import My from '@/screens/info/My.vue'
 import Support from '@/screens/info/Support.vue'
 import type { ConfigRecord } from '@/services/records'
-import { fakeNetwork, mountWidget } from '../../support/widgets'
+import { mountWidget } from '../../support/mount'
+import { fakeNetwork } from '../../support/net'
 
 afterEach(() => {
   document.body.innerHTML = ''
