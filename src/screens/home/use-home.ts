@@ -13,6 +13,7 @@ import { movie } from '@/services/movie'
 import type { BannerRecord, FilterCondition, TitleRecord } from '@/services/records'
 import { cache, CACHE_KEYS, isHit } from '@/storage/cache'
 import { floatAd } from '@/widgets/ad-slots'
+import { usePagedList } from '@/ui/paged-list'
 import { takeEarlyLists } from './home-early'
 
 // State and actions of the home screen, shared by its two forms.
@@ -30,6 +31,14 @@ export function useHome() {
   const config = useConfig()
   const openTitle = useOpenTitle()
 
+  const screen = usePagedList<TitleRecord, FilterCondition | Record<string, never>>({
+    fetch: movie.getScreenMovie,
+    condition: {},
+    pageSize: SCREEN_PAGE,
+    // a failed page ends the list where it is
+    onFailedPage: 'end',
+  })
+
   const state = reactive({
     isPc: false,
     floatShow: false,
@@ -41,23 +50,17 @@ export function useHome() {
     listHotVariety: [] as TitleRecord[],
     hotMovieLoad: false,
     tvMovieLoad: false,
-    listScreen: [] as TitleRecord[],
-    total: 0,
-    screenParams: {
-      condition: {} as FilterCondition | Record<string, never>,
-      pageNum: 1,
-      pageSize: SCREEN_PAGE,
-    },
+    listScreen: screen.records,
+    total: screen.total,
+    screenParams: screen.request,
     // a page of the filtered list is on its way
-    screenLoad: false,
+    screenLoad: screen.loading,
   })
 
   // the first answer of the hot lists is on its way: their grids keep a page's room
   const listsAwaited = ref(false)
 
-  const hasMore = computed(
-    () => state.total > state.screenParams.pageNum * state.screenParams.pageSize,
-  )
+  const hasMore = screen.hasMore
 
   function takeLists(data: Record<string, unknown>): void {
     state.gwAdBannerList = pageRecordOf<BannerRecord>(data.gwAdBannerList).records
@@ -124,57 +127,14 @@ export function useHome() {
     reloadHot('tv', label)
   }
 
-  // answers of an older condition are dropped
-  let screenTurn = 0
-
-  function getScreenList(): void {
-    const turn = ++screenTurn
-    state.screenLoad = true
-    void movie
-      .getScreenMovie({ ...state.screenParams })
-      .then((outcome) => {
-        if (turn !== screenTurn || !outcome) return
-        if (isFailure(outcome)) {
-          state.total = 0
-          state.listScreen = []
-          return
-        }
-        state.total = pageRecordOf(outcome.data).total
-        state.listScreen = pageRecordOf<TitleRecord>(outcome.data).records
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (turn === screenTurn) state.screenLoad = false
-      })
-  }
-
   function tagType(condition: FilterCondition): void {
-    state.screenParams.condition = condition
-    state.screenParams.pageNum = 1
-    getScreenList()
+    screen.first(condition)
   }
 
   function load(): void {
     if (!hasMore.value || state.screenLoad) return
     console.log('页面加载')
-    state.screenParams.pageNum += 1
-    const turn = screenTurn
-    state.screenLoad = true
-    void movie
-      .getScreenMovie({ ...state.screenParams })
-      .then((outcome) => {
-        if (turn !== screenTurn || !outcome) return
-        if (isFailure(outcome)) {
-          state.total = 0
-          return
-        }
-        state.total = pageRecordOf(outcome.data).total
-        state.listScreen = [...state.listScreen, ...pageRecordOf<TitleRecord>(outcome.data).records]
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (turn === screenTurn) state.screenLoad = false
-      })
+    screen.next()
   }
 
   function tagMore(index: number): void {
