@@ -9,6 +9,7 @@ import { DEVICE_WORDS } from './src/frame/utils.ts'
 import { startLaunchHints } from './src/launch/launch-hints.ts'
 import type { LaunchHints } from './src/launch/launch-hints.ts'
 import { CACHE_KEYS } from './src/storage/cache-keys.ts'
+import { ALL_CONFIG_PATH, HOME_LISTS_PATH } from './src/services/paths.ts'
 import { SAVED_STATE_KEY } from './src/store/saved-state-key.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -132,8 +133,8 @@ function launchFiles(): Plugin {
           base: apiBaseSetting,
           // what the home asks for first: the configuration and its lists
           requests: [
-            { key: CACHE_KEYS.allConfig, path: '/app/movie/index/allConfig' },
-            { key: CACHE_KEYS.indexData, path: '/app/movie/index/searchAllMovie?client={client}' },
+            { key: CACHE_KEYS.allConfig, path: ALL_CONFIG_PATH },
+            { key: CACHE_KEYS.indexData, path: HOME_LISTS_PATH + '?client={client}' },
           ],
           stateKey: SAVED_STATE_KEY,
         }

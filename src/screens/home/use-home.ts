@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
-import { copyText } from '@/actions/clipboard'
+import { useCoupon } from '@/actions/coupon'
+import { shareAddress } from '@/actions/share'
 import { useConfig } from '@/ui/config'
-import { showMessage } from '@/ui/notify'
 import { useOpenTitle } from '@/actions/open-title'
-import { publicUrl, VERSION } from '@/frame/settings'
+import { VERSION } from '@/frame/settings'
 import { utils } from '@/frame/utils'
 import { checkVerson } from '@/host/update'
 import { isFailure, isRecord, pageRecordOf, textOf } from '@/services/answers'
@@ -152,19 +152,8 @@ export function useHome() {
     void router.push('/support')
   }
 
-  function toCoupon(): void {
-    const address = config.value.gwConfigDscount?.imgUrl
-    if (typeof address === 'string' && address !== '') {
-      void router.push({ path: '/third', query: { playurl: address } })
-      return
-    }
-    showMessage('error', '未找到相关链接地址！')
-  }
-
-  async function toShare(): Promise<void> {
-    const done = await copyText(publicUrl())
-    if (done) showMessage('info', '观看地址“复制成功”，分享给朋友一起观看吧~', { top: true })
-  }
+  const toCoupon = useCoupon()
+  const toShare = () => shareAddress()
 
   function floatTest(): void {
     if (!floatAd(config.value, '首页弹窗广告位')) return
