@@ -54,12 +54,20 @@ export const layers = [
   },
   { files: ['src/frame/start/**', 'src/main.ts'], rules: above('frame/start', ['launch']) },
   {
-    // the launch page runs before the entry: it imports nothing
+    // the launch page runs before the entry: besides its own files, only the two helpers
+    // that import nothing themselves
     files: ['src/launch/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '.', message: 'the launch script imports nothing.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./frame/device\\.ts$|\\.\\./storage/expiry\\.ts$)',
+              message: 'the launch script imports only its own files, device.ts and expiry.ts.',
+            },
+          ],
+        },
       ],
     },
   },

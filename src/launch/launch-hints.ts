@@ -1,29 +1,15 @@
+import { isPhoneDevice } from '../frame/device.ts'
+import { isExpired, isHit } from '../storage/expiry.ts'
+import type { LaunchHints } from './hints'
+
 // Runs inline in the launch page, before the entry has arrived: asks for the files of this
 // device's home form and, on the home address, starts the two requests the home begins with
 // (with the saved token, as the app would send them), so they travel beside the entry instead
-// of after it. The app's first request for the same address and token takes that answer. The
-// build inlines `startLaunchHints` as text, so it must not use anything from outside its body.
-
-export interface LaunchHints {
-  /** words of a phone's user agent, as the frame's device test reads them */
-  words: readonly string[]
-  /** files of the narrow and the wide home form */
-  narrow: string[]
-  wide: string[]
-  /** the backend's address; empty for the page's own */
-  base: string
-  /** kept answers under `key` need no request; `{client}` is the form's client name */
-  requests: { key: string; path: string }[]
-  /** where the saved state keeps the token */
-  stateKey: string
-}
+// of after it. The app's first request for the same address and token takes that answer.
 
 export function startLaunchHints(hints: LaunchHints): void {
   try {
-    const agent = navigator.userAgent
-    const phone =
-      hints.words.some((word) => agent.includes(word)) ||
-      (screen.width > 325 && screen.height < 750)
+    const phone = isPhoneDevice(navigator.userAgent, screen.width, screen.height)
     const hint = (rel: string, href: string, as = '', credentials = false) => {
       const link = document.createElement('link')
       link.rel = rel
@@ -40,10 +26,7 @@ export function startLaunchHints(hints: LaunchHints): void {
           exp?: unknown
         } | null
         if (!entry || typeof entry !== 'object') return false
-        if (typeof entry.exp === 'number' && Date.now() - 1 > entry.exp) return false
-        const value = entry.val
-        if (value === null || value === undefined || value === false || value === '') return false
-        return typeof value !== 'object' || Object.keys(value).length > 0
+        return !isExpired(entry.exp) && isHit(entry.val)
       } catch {
         return false
       }

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startLaunchHints } from '@/launch/launch-hints'
 import { takeEarlyAnswer } from '@/services/early'
-import type { LaunchHints } from '@/launch/launch-hints'
+import type { LaunchHints } from '@/launch/hints'
 
 const hints: LaunchHints = {
-  words: ['iPhone'],
   narrow: ['assets/narrow.js', 'assets/narrow.css'],
   wide: ['assets/wide.js'],
   base: 'http://api.test',

@@ -27,7 +27,8 @@ describe('imports point downward only', () => {
     ['src/screens/home/x.ts', '../../frame/start/router', 'may not import frame/start'],
     ['src/frame/x.ts', './start/routes', 'may not import frame/start'],
     ['src/frame/x.ts', '../services/http', 'may not import services'],
-    ['src/launch/x.ts', './y', 'imports nothing'],
+    ['src/launch/x.ts', '@/frame/utils', 'imports only its own files'],
+    ['src/launch/x.ts', '../storage/cache', 'imports only its own files'],
   ])('%s importing %s fails', async (file, from, reason) => {
     const found = await complaints(file, use(from))
     expect(found).toHaveLength(1)
@@ -49,6 +50,8 @@ describe('imports point downward only', () => {
     ['src/services/x.ts', '@/frame/utils'],
     ['src/host/x.ts', '@/services/answers'],
     ['src/frame/x.ts', './utils'],
+    ['src/launch/x.ts', './launch-hints'],
+    ['src/launch/x.ts', '../frame/device.ts'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await complaints(file, use(from))).toEqual([])
   })
