@@ -37,8 +37,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
 
   async function playFromSource(site: string): Promise<void> {
     await openApp(page, fake, sourcePath())
+    // on a desktop the play's own window must be out before a later one is awaited
+    const popup = profile === 'desktop' ? page.waitForEvent('popup') : undefined
     await page.getByText(site, { exact: true }).click()
     if (profile === 'phone') await page.waitForSelector('[data-layout="third-blog"]')
+    await popup
   }
 
   it('shows the plays made meanwhile, with site and speed tags', async () => {
