@@ -1,4 +1,4 @@
-import { openWindow } from '../frame/links'
+import { openWindow } from '@/frame/links'
 
 // Operator script and markup run only in a frame of their own: no same-origin rights, so no
 // access to our storage, cookies, state or navigation; new windows are allowed.

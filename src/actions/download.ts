@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { config } from '@/services/config'
 import { isFailure } from '@/services/answers'
-import { showMessage } from '../ui/notify'
+import { showMessage } from '@/ui/notify'
 
 // Downloading the client package in place: progress, saving the file, the closing message.
 

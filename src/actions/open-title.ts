@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppState } from '@/store'
 import { useStore } from '@/store'
-import { utils } from '../frame/utils'
+import { utils } from '@/frame/utils'
 
 // Opening a title from a grid: keyword, kind and the reduced record for the source screen.
 

@@ -3,8 +3,8 @@ import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
 import { history } from '@/storage/history'
-import { isWebUrl } from '../frame/links'
-import { utils } from '../frame/utils'
+import { isWebUrl } from '@/frame/links'
+import { utils } from '@/frame/utils'
 
 // Playing a source site: record it, then the viewer on a phone or a new window elsewhere.
 

@@ -1,4 +1,4 @@
-import { utils } from '../frame/utils'
+import { utils } from '@/frame/utils'
 
 // Confirmation dialogs: Vant on a phone, Element Plus elsewhere, each loaded when first used.
 
@@ -13,6 +13,6 @@ export interface ConfirmTexts {
 export function confirmAction(texts: ConfirmTexts): Promise<boolean> {
   const shown = utils.isMobile()
     ? import('./confirm-phone').then((m) => m.confirmPhone(texts))
-    : import('./confirm-desktop').then((m) => m.confirmWide(texts))
+    : import('./confirm-desktop').then((m) => m.confirmDesktop(texts))
   return shown.catch(() => false)
 }

@@ -1,7 +1,8 @@
-import { onActivated, onDeactivated, onMounted, onScopeDispose, toValue, watch } from 'vue'
+import { onScopeDispose, toValue, watch } from 'vue'
 import type { MaybeRefOrGetter, WatchSource } from 'vue'
 // the distance is read once new content has been drawn, forcing no layout of its own
-import { afterPaint } from '../frame/paint'
+import { afterPaint } from '@/frame/paint'
+import { whileShown } from './lifecycle'
 
 // Endless loading: ask for more when the end of the content comes within the threshold of the
 // visible bottom; tested at most once per interval, on scroll, when shown and after content
@@ -75,9 +76,7 @@ export function useEndless({ container, content, load, busy = false }: EndlessOp
     shown = true
     afterPaint(test)
   }
-  onMounted(show)
-  onActivated(show)
-  onDeactivated(() => {
+  whileShown(show, () => {
     shown = false
   })
 

@@ -1,4 +1,4 @@
-import { utils } from '../frame/utils'
+import { utils } from '@/frame/utils'
 
 // Short messages: a toast on a phone, a message bar elsewhere. Each widget set is loaded
 // only when a message of its kind is first shown, so a phone never fetches the other one.
@@ -6,8 +6,8 @@ import { utils } from '../frame/utils'
 export type MessageKind = 'success' | 'warning' | 'error' | 'info'
 
 export interface MessageOptions {
-  /** the text shown in the wide form when it differs from the phone's (punctuation) */
-  wideText?: string
+  /** the text shown on a desktop when it differs from the phone's (punctuation) */
+  desktopText?: string
   /** a close control on the message (the phone toast then closes on a tap) */
   closable?: boolean
   /** the phone toast sits at the top of the screen */
@@ -18,7 +18,7 @@ export function showMessage(kind: MessageKind, text: string, options: MessageOpt
   if (utils.isMobile()) {
     void import('./notify-phone').then((m) => m.showPhoneMessage(kind, text, options))
   } else {
-    const wide = options.wideText ?? text
-    void import('./notify-desktop').then((m) => m.showWideMessage(kind, wide, options))
+    const shown = options.desktopText ?? text
+    void import('./notify-desktop').then((m) => m.showDesktopMessage(kind, shown, options))
   }
 }

@@ -1,5 +1,6 @@
-import { inject, onActivated, onDeactivated, onMounted, onUnmounted, provide } from 'vue'
+import { inject, provide } from 'vue'
 import type { InjectionKey } from 'vue'
+import { whileShown } from './lifecycle'
 
 // Operations a shown screen offers to its layout (the history header's "清空").
 
@@ -26,8 +27,5 @@ export function useScreenAction(name: ScreenActionName, action: () => void): voi
   const withdraw = () => {
     if (actions.get(name) === action) actions.delete(name)
   }
-  onMounted(offer)
-  onActivated(offer)
-  onDeactivated(withdraw)
-  onUnmounted(withdraw)
+  whileShown(offer, withdraw)
 }

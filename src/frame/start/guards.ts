@@ -1,7 +1,7 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppState } from '@/store'
-import { bus } from '../bus'
+import { bus } from '@/frame/bus'
 
 export type Guard = (store: Store<AppState>, to: RouteLocationNormalized) => void
 

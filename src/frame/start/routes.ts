@@ -15,7 +15,7 @@ declare module 'vue-router' {
   }
 }
 
-const phoneOrBlog: LayoutChoice = { phone: 'third-blog', other: 'blog' }
+const phoneOrBlog: LayoutChoice = { phone: 'third-blog', desktop: 'blog' }
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -52,7 +52,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/history',
     name: 'history',
     component: () => import('@/screens/play/History.vue'),
-    meta: { layout: { phone: 'histroy-blog', other: 'blog' }, guards: ['search'] },
+    meta: { layout: { phone: 'histroy-blog', desktop: 'blog' }, guards: ['search'] },
   },
   {
     path: '/my',
