@@ -1,4 +1,4 @@
-import { textOf } from '@/services/answers'
+import { isRecord, textOf } from '@/services/answers'
 import { useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
@@ -33,8 +33,7 @@ export function itemOf(record: Record<string, unknown>, keyword = keywordOf(reco
 }
 
 export function openTitle(store: Store<AppState>, router: Router, value: unknown): void {
-  const record =
-    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  const record = isRecord(value) ? value : {}
   const keyword = keywordOf(record)
   console.log('点击事件！', value)
   store.commit('setKeyword', keyword)

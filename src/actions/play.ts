@@ -1,4 +1,4 @@
-import { stringOf } from '@/services/answers'
+import { isRecord, stringOf } from '@/services/answers'
 import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
@@ -25,7 +25,7 @@ export function playedIds(): Set<string> {
   return new Set(
     history
       .getPlayHistory()
-      .filter((entry: unknown) => typeof entry === 'object' && entry !== null)
+      .filter(isRecord)
       .map((entry) => stringOf(entry.id)),
   )
 }

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import My from '@/screens/info/My.vue'
 import Support from '@/screens/info/Support.vue'
 import type { ConfigRecord } from '@/services/records'
-import { mountWidget } from '../../support/mount'
-import { fakeNetwork } from '../../support/net'
+import { mountWidget } from '../../../support/mount'
+import { fakeNetwork } from '../../../support/net'
 
 afterEach(() => {
   document.body.innerHTML = ''

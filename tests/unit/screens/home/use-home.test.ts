@@ -5,8 +5,8 @@ import { fetchListsEarly } from '@/screens/home/home-early'
 import { useHome } from '@/screens/home/use-home'
 import type { Home } from '@/screens/home/use-home'
 import { cache } from '@/storage/cache'
-import { mountWidget } from '../../support/mount'
-import { fakeNetwork } from '../../support/net'
+import { mountWidget } from '../../../support/mount'
+import { fakeNetwork } from '../../../support/net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
