@@ -54,6 +54,20 @@ describe.each<[ProfileName, boolean]>([
     })
   })
 
+  it("the launch page asks for the home's first answers and its form's files; the app takes them", async () => {
+    await withPage(profile, {}, async (page, fake) => {
+      await openApp(page, fake, '/')
+      // every answer the launch page started has been handed to the app's own request
+      const left = () =>
+        page.evaluate(() => (window.__mireloEarly ? Object.keys(window.__mireloEarly).length : -1))
+      await expect.poll(left).toBe(0)
+      expect(fake.seen('GET /app/movie/index/allConfig')).toHaveLength(1)
+      expect(fake.seen('GET /app/movie/index/searchAllMovie')).toHaveLength(1)
+      const preloads = await page.locator('link[rel="modulepreload"][href*="home-wide"]').count()
+      expect(preloads > 0).toBe(!phone)
+    })
+  })
+
   it.each(['/nothing', '/login'])(
     'shows the error screen alone on %s, and leads home',
     async (route) => {
