@@ -101,8 +101,27 @@ export function sendEnvelopeText(reply: FastifyReply, json: string) {
     .send(`{"code":200,"msg":"success","data":${json}}`)
 }
 
+/** an error the error handler answers with its own status and message */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode })
+}
+
 export function paging(input: { pageNum: number; pageSize: number }) {
+  // "Infinity" and "1e309" pass the schema's integer check
+  for (const key of ['pageNum', 'pageSize'] as const) {
+    if (!Number.isSafeInteger(input[key])) throw httpError(400, `${key} must be a whole number`)
+  }
   return { pageNum: input.pageNum, pageSize: Math.min(input.pageSize, MAX_PAGE_SIZE) }
+}
+
+// control characters end or break a full-text query
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/** a text that is searched for; refused when it holds control characters */
+export function searchText(text: string, field: string): string {
+  if (CONTROL.test(text)) throw httpError(400, `${field} must not hold control characters`)
+  return text
 }
 
 // schema pieces

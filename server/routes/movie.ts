@@ -8,6 +8,7 @@ import {
   pagedQuery,
   paging,
   resolver,
+  searchText,
   sendEnvelopeText,
   text,
   textList,
@@ -70,7 +71,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const text = request.query.name
+      const text = searchText(request.query.name, 'name')
       const kept = ctx.settings.answersKept > 0 && cache.read(() => cache.tips.get(text))
       if (kept) return envelope(kept)
       const tips = cache.read(() => catalog.tips(text))
@@ -142,7 +143,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const { pageNum, pageSize } = paging(request.body)
       const r = resolve(request)
-      const text = request.body.condition ?? ''
+      const text = searchText(request.body.condition ?? '', 'condition')
       return envelope(cache.read(() => catalog.searchByName(text, pageNum, pageSize, r)))
     },
   )
