@@ -31,6 +31,9 @@ export interface AppOptions {
   updateMark?: string
   /** answers of each kind (suggestions, filter pages) kept in memory, default 5000; 0: none */
   answersKept?: number
+  /** milliseconds a client has to send its headers (default 10 s) and its whole request (30 s) */
+  headersTimeout?: number
+  requestTimeout?: number
   /** adds the constant answer the benchmark measures against */
   bench?: boolean
 }
@@ -38,9 +41,16 @@ export interface AppOptions {
 export const BODY_LIMIT = 64 * 1024
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
+  const headersTimeout = options.headersTimeout ?? 10_000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client trickling its headers or body is dropped; the check runs every second or sooner
+    requestTimeout: options.requestTimeout ?? 30_000,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
     // no array unwrapping: [1] is not the text "1"
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
