@@ -7,6 +7,7 @@ import {
   KINDS,
   MAX_TITLE_ID,
   VARIETY_TAG,
+  bareName,
   eraOf,
   eraYears,
   idOfSortKey,
@@ -133,9 +134,9 @@ export class Catalog {
       nextId: p('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
       insert: p(
         `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-           popularity, skey, lname, ltitle, created)
+           popularity, skey, lname, ltitle, created, norm_name)
          VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
-           @popularity, @skey, @lname, @ltitle, @created)`,
+           @popularity, @skey, @lname, @ltitle, @created, @normName)`,
       ),
       update: p(
         `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
@@ -174,7 +175,7 @@ export class Catalog {
          WHERE value <> '' GROUP BY value ORDER BY n DESC, value`,
       ),
       findTitle: p(
-        `SELECT id FROM titles WHERE name = @name
+        `SELECT id FROM titles WHERE norm_name = @name
            AND (@kinds IS NULL OR kind IN (SELECT value FROM json_each(@kinds)))
            AND (@year IS NULL OR year = @year)
          ORDER BY skey LIMIT 1`,
@@ -220,6 +221,7 @@ export class Catalog {
       lname: fold(input.name),
       ltitle: fold(input.title ?? ''),
       created: options.now ?? Date.now(),
+      normName: bareName(input.name),
     }
     this.rows.delete(id)
     if (existing) {
@@ -461,7 +463,8 @@ export class Catalog {
   }
 
   private findTitle(condition: SiteCondition): number | undefined {
-    const name = condition.movieName?.trim()
+    // the client strips the blanks from a name before it asks
+    const name = bareName(condition.movieName ?? '')
     if (!name) return undefined
     const type = condition.movieType?.trim() ?? ''
     let kinds: Kind[] | null = null

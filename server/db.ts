@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { bareName } from './text'
 
 export type Db = Database.Database
 
 // Each entry upgrades the schema by one version; entries are only ever appended, and none
-// drops a table.
-const migrations: string[] = [
+// drops a table. An entry is SQL, or a step that needs code to fill what it adds.
+const migrations: (string | ((db: Db) => void))[] = [
   // 1: catalogue, search indexes, site configuration, accounts, reports
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -152,6 +153,14 @@ const migrations: string[] = [
   CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey, rate);
   ANALYZE;
   `,
+  // 3: names without their blanks, so "HollowHeist" finds "Hollow Heist"
+  (db) => {
+    db.exec("ALTER TABLE titles ADD COLUMN norm_name TEXT NOT NULL DEFAULT ''")
+    const update = db.prepare('UPDATE titles SET norm_name = ? WHERE id = ?')
+    const rows = db.prepare('SELECT id, name FROM titles').all() as { id: number; name: string }[]
+    for (const row of rows) update.run(bareName(row.name), row.id)
+    db.exec('CREATE INDEX titles_norm_name ON titles (norm_name, skey)')
+  },
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -164,7 +173,9 @@ export function migrate(db: Db, target = migrations.length): void {
   }
   for (let version = current; version < target; version++) {
     db.transaction(() => {
-      db.exec(migrations[version])
+      const step = migrations[version]
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${version + 1}`)
     })()
   }

@@ -28,6 +28,11 @@ export function fold(text: string): string {
   return text.trim().toLowerCase()
 }
 
+/** a name with its white space taken out; titles are looked up by it */
+export function bareName(name: string): string {
+  return name.replace(/\s+/gu, '')
+}
+
 export function chars(text: string): string[] {
   return Array.from(text)
 }
