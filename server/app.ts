@@ -1,12 +1,13 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { AnswerCache, answerCache } from './answers'
 import { Accounts } from './auth'
 import { Catalog } from './catalog'
 import { openDatabase } from './db'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
-import { ContentCache, envelope, type Context, type Settings } from './routes/common'
+import { envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
@@ -31,6 +32,11 @@ export interface AppOptions {
   updateMark?: string
   /** answers of each kind (suggestions, filter pages) kept in memory, default 5000; 0: none */
   answersKept?: number
+  /** megabytes all kept answers may take, default 64 */
+  answersMegabytes?: number
+  /** host names whose requests get absolute addresses made from their own `Host`; default:
+   * the loopback names */
+  allowHosts?: string[]
   /** milliseconds a client has to send its headers (default 10 s) and its whole request (30 s) */
   headersTimeout?: number
   requestTimeout?: number
@@ -39,6 +45,7 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024
+export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const headersTimeout = options.headersTimeout ?? 10_000
@@ -63,16 +70,19 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const catalog = new Catalog(db)
   const settings: Settings = {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    allowHosts: new Set((options.allowHosts ?? LOOPBACK_NAMES).map((name) => name.toLowerCase())),
     updateState: options.updateState ?? 'yes',
     updateMark: options.updateMark ?? '2.0.0',
-    answersKept: options.answersKept ?? 5000,
   }
   const ctx: Context = {
     db,
     catalog,
     siteConfig: new SiteConfig(db),
     accounts: new Accounts(db, options.tokenSeconds ?? 7 * 24 * 3600),
-    cache: new ContentCache(db, catalog),
+    cache: new AnswerCache(db, catalog, {
+      entries: options.answersKept ?? 5000,
+      bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
+    }),
     settings,
   }
   app.addHook('onClose', async () => db.close())
@@ -122,6 +132,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
   app.register(fastifyCompress, { globalDecompression: false })
+  app.register(answerCache, { cache: ctx.cache })
   app.register(movieRoutes, ctx)
   app.register(configRoutes, ctx)
   app.register(apiRoutes, ctx)

@@ -1,4 +1,4 @@
-import { buildApp } from './app'
+import { LOOPBACK_NAMES, buildApp } from './app'
 
 // Settings come from the environment; see the README for the list.
 const env = process.env
@@ -8,6 +8,10 @@ const list = (value?: string) =>
     .map((item) => item.trim())
     .filter(Boolean)
 
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
+const host = env.HOST || '127.0.0.1'
+const allowHosts = list(env.MIRELO_ALLOW_HOSTS)
+
 const app = buildApp({
   dbFile: env.MIRELO_DB || 'data/mirelo.db',
   distDir: env.MIRELO_DIST || 'dist',
@@ -16,16 +20,17 @@ const app = buildApp({
   accountPassword: env.MIRELO_ADMIN_PASSWORD || undefined,
   tokenSeconds: Number(env.MIRELO_TOKEN_SECONDS) || undefined,
   publicUrl: env.MIRELO_PUBLIC_URL || undefined,
+  allowHosts: allowHosts.length
+    ? allowHosts
+    : [...LOOPBACK_NAMES, host.includes(':') ? `[${host}]` : host],
   updateState: env.MIRELO_UPDATE_STATE || undefined,
   updateMark: env.MIRELO_UPDATE_MARK || undefined,
   answersKept:
     env.MIRELO_ANSWER_CACHE === undefined ? undefined : Number(env.MIRELO_ANSWER_CACHE) || 0,
+  answersMegabytes: Number(env.MIRELO_ANSWER_CACHE_MB) || undefined,
   logger: { level: env.MIRELO_LOG_LEVEL || 'info' },
   bench: env.MIRELO_BENCH === '1',
 })
-
-const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
-const host = env.HOST || '127.0.0.1'
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

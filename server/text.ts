@@ -97,11 +97,3 @@ export function isSafeUrl(text: string): boolean {
   if (text.startsWith('/')) return !text.startsWith('//') && !text.startsWith('/\\')
   return /^https?:\/\/[^\s/]/i.test(text)
 }
-
-/** keeps a value in a map of bounded size, forgetting the oldest entry first */
-export function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
-  if (limit <= 0) return value
-  if (map.size >= limit) map.delete(map.keys().next().value as K)
-  map.set(key, value)
-  return value
-}

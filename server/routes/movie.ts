@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ScreenCondition, SiteCondition } from '../catalog'
-import { remember } from '../text'
 import {
   envelope,
   originOf,
@@ -72,10 +71,14 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const text = searchText(request.query.name, 'name')
-      const kept = ctx.settings.answersKept > 0 && cache.read(() => cache.tips.get(text))
+      const kept = cache.tips.get(text)
       if (kept) return envelope(kept)
-      const tips = cache.read(() => catalog.tips(text))
-      return envelope(remember(cache.tips, text, tips, ctx.settings.answersKept))
+      return envelope(
+        cache.tips.set(
+          text,
+          cache.read(() => catalog.tips(text)),
+        ),
+      )
     },
   )
 
@@ -125,7 +128,6 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
           catalog.screen(condition, pageNum, pageSize, r, {
             counts: cache.screenCounts,
             pages: cache.screenPages,
-            limit: ctx.settings.answersKept,
           }),
         ),
       )
