@@ -7,7 +7,7 @@ import { Catalog } from './catalog'
 import { openDatabase } from './db'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
-import { envelope, type Context, type Settings } from './routes/common'
+import { HttpError, envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
@@ -40,6 +40,11 @@ export interface AppOptions {
   /** milliseconds a client has to send its headers (default 10 s) and its whole request (30 s) */
   headersTimeout?: number
   requestTimeout?: number
+  /** comments one client may send a minute (default 5), and comments kept (default 10,000) */
+  commentsPerMinute?: number
+  commentsKept?: number
+  /** the time in milliseconds, for tests */
+  clock?: () => number
   /** adds the constant answer the benchmark measures against */
   bench?: boolean
 }
@@ -73,6 +78,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     allowHosts: new Set((options.allowHosts ?? LOOPBACK_NAMES).map((name) => name.toLowerCase())),
     updateState: options.updateState ?? 'yes',
     updateMark: options.updateMark ?? '2.0.0',
+    commentsPerMinute: options.commentsPerMinute ?? 5,
+    commentsKept: options.commentsKept ?? 10_000,
+    clock: options.clock ?? Date.now,
   }
   const ctx: Context = {
     db,
@@ -100,6 +108,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ code: error.statusCode, msg: error.msg, message: error.message })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -107,8 +121,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .code(500)
         .send({ code: 500, msg: '服务器内部错误', message: 'Internal Server Error' })
     }
-    // every kind of bad request (schema, JSON, size, media type) is answered alike
-    const code = status === 401 || status === 404 || status === 405 ? status : 400
+    // every kind of bad request to an operation (schema, JSON, size, media type) is answered
+    // alike; the file server's own answers (range, precondition, …) keep their codes
+    const own =
+      status === 401 || status === 404 || status === 405 || !error.code?.startsWith('FST_')
+    const code = own ? status : 400
     return reply.code(code).send({ code, msg: error.message, message: error.message })
   })
   app.setNotFoundHandler((_request, reply) =>

@@ -14,6 +14,10 @@ export interface Settings {
   allowHosts: Set<string>
   updateState: string
   updateMark: string
+  /** comments one client may send a minute, and comments the table keeps */
+  commentsPerMinute: number
+  commentsKept: number
+  clock: () => number
 }
 
 export interface Context {
@@ -54,9 +58,31 @@ export function sendEnvelopeText(reply: FastifyReply, json: string) {
     .send(`{"code":200,"msg":"success","data":${json}}`)
 }
 
-/** an error the error handler answers with its own status and message */
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode })
+/** an error answered with its own status, message and headers */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+    /** the message for the user, when it differs */
+    readonly msg = message,
+  ) {
+    super(message)
+  }
+}
+
+export function httpError(statusCode: number, message: string): HttpError {
+  return new HttpError(statusCode, message)
+}
+
+/** 429 for a caller that must wait the given seconds */
+export function tooMany(seconds: number): HttpError {
+  return new HttpError(
+    429,
+    `Too Many Requests: try again in ${seconds} s`,
+    { 'Retry-After': String(seconds) },
+    '请求过于频繁，请稍后再试',
+  )
 }
 
 export function paging(input: { pageNum: number; pageSize: number }) {
