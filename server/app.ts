@@ -114,6 +114,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .headers(error.headers)
         .send({ code: error.statusCode, msg: error.msg, message: error.message })
     }
+    const sqlite = (error as { code?: string }).code ?? ''
+    if (sqlite.startsWith('SQLITE_BUSY')) {
+      // another writer (an import) holds the lock: the client may try again shortly
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ code: 503, msg: '服务器繁忙，请稍后再试', message: 'database busy, try again' })
+    }
+    if (sqlite === 'SQLITE_FULL') {
+      request.log.error({ err: error }, 'disk full')
+      return reply
+        .code(507)
+        .send({ code: 507, msg: '服务器内部错误', message: 'Insufficient Storage' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')

@@ -260,15 +260,20 @@ export class Catalog {
     ]
   }
 
-  /** writes many titles in one transaction and marks the content as changed */
+  /**
+   * writes many titles in one transaction and marks the content as changed; the transaction
+   * takes the write lock at its start, so it waits for another writer instead of failing midway
+   */
   writeTitles(inputs: Iterable<TitleInput>, options: { rebuild?: boolean } = {}): void {
     const rebuild = options.rebuild ?? (Array.isArray(inputs) && inputs.length > 5000)
-    this.db.transaction(() => {
-      const now = Date.now()
-      for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
-      if (rebuild) this.search.rebuild()
-      bumpContentVersion(this.db)
-    })()
+    this.db
+      .transaction(() => {
+        const now = Date.now()
+        for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
+        if (rebuild) this.search.rebuild()
+        bumpContentVersion(this.db)
+      })
+      .immediate()
     if (rebuild) this.db.exec('ANALYZE')
   }
 

@@ -181,13 +181,44 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+const READ_ONLY = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EACCES', 'EROFS'])
+
+/** a read-only file or folder, told plainly; other errors as they are */
+function explain(file: string, error: unknown): Error {
+  const code = (error as { code?: string }).code ?? ''
+  if (READ_ONLY.has(code) || code.startsWith('SQLITE_READONLY')) {
+    return new Error(`${file}: the database cannot be written (read-only file or folder)`)
+  }
+  return error as Error
+}
+
+/**
+ * How long a write waits for the lock before it gives up with SQLITE_BUSY. The server's writes
+ * block the event loop while they wait, so they wait briefly and answer 503; reads never wait
+ * (WAL). The import tool waits longer for another import.
+ */
+export const BUSY_MS = 25
+
+export function openDatabase(file: string, options: { busyMs?: number } = {}): Db {
+  try {
+    return open(file, options.busyMs ?? BUSY_MS)
+  } catch (error) {
+    throw explain(file, error)
+  }
+}
+
+function open(file: string, busyMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: busyMs })
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // a file that opens but cannot be written fails here rather than on the first write
+  try {
+    db.exec('BEGIN IMMEDIATE; ROLLBACK')
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
+  }
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   db.pragma('cache_size = -65536')
   db.pragma('temp_store = MEMORY')
   migrate(db)
