@@ -142,6 +142,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     const code = own ? status : 400
     return reply.code(code).send({ code, msg: error.message, message: error.message })
   })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+  })
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ code: 404, msg: 'Not Found', message: 'Not Found' }),
   )
@@ -168,7 +172,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(configRoutes, ctx)
   app.register(apiRoutes, ctx)
   app.register(fileRoutes, ctx)
-  app.register(clientRoutes, { distDir: options.distDir ?? 'dist' })
+  app.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
   if (options.bench) app.get('/bench/ceiling', async () => envelope('ok'))
   return app
 }
