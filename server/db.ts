@@ -197,7 +197,7 @@ function explain(file: string, error: unknown): Error {
  * block the event loop while they wait, so they wait briefly and answer 503; reads never wait
  * (WAL). The import tool waits longer for another import.
  */
-export const BUSY_MS = 25
+export const BUSY_MS = 10
 
 export function openDatabase(file: string, options: { busyMs?: number } = {}): Db {
   try {
