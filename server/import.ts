@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { openDatabase } from './db'
-import { importFailure, importSiteConfig, importTitles } from './importer'
+import { importFailure, importSiteConfig } from './importer'
+import { importTitlesStaged } from './staged'
 
 // npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]
 // A .json file is a site configuration, anything else a JSON-lines file of titles; the file
@@ -35,11 +36,16 @@ try {
 const asConfig = flag('--config') || (!flag('--titles') && /\.json$/i.test(file))
 let result
 try {
-  const db = openDatabase(dbFile, { busyMs: waitSeconds * 1000 })
-  try {
-    result = asConfig ? importSiteConfig(db, content) : importTitles(db, content)
-  } finally {
-    db.close()
+  if (asConfig) {
+    const db = openDatabase(dbFile, { busyMs: waitSeconds * 1000 })
+    try {
+      result = importSiteConfig(db, content)
+    } finally {
+      db.close()
+    }
+  } else {
+    // titles go in by batches into a stage and one short swap, so the server keeps writing
+    result = await importTitlesStaged(dbFile, content, { waitMs: waitSeconds * 1000 })
   }
 } catch (error) {
   console.error(`${file}: ${importFailure(error)}; nothing was imported`)
