@@ -217,7 +217,8 @@ export async function importTitlesStaged(
     dropTables(db, OLD)
 
     removeCopy()
-    await db.backup(copyFile)
+    // one read of a consistent snapshot; an online backup would start over at every write
+    db.prepare('VACUUM INTO ?').run(copyFile)
     const copy = openDatabase(copyFile)
     let result: ImportResult
     try {
