@@ -217,6 +217,8 @@ function open(file: string, busyMs: number): Db {
   } catch (error) {
     if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
   }
+  // the log of a big import shrinks back once it has been written into the file
+  db.pragma('journal_size_limit = 67108864')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('cache_size = -65536')

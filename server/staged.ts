@@ -279,6 +279,7 @@ export async function importTitlesStaged(
       db.exec(`DROP TABLE main.${OLD}${table}`)
       await between()
     }
+    db.pragma('wal_checkpoint(PASSIVE)')
     return result
   } catch (error) {
     try {
