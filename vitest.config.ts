@@ -22,6 +22,7 @@ export default mergeConfig(
             name: 'server',
             include: ['tests/server/**/*.test.ts'],
             environment: 'node',
+            globalSetup: ['tests/server/pg-setup.ts'],
             sequence: { groupOrder: 1 },
           },
         },
