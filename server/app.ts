@@ -11,6 +11,7 @@ import { HttpError, envelope, type Context, type Settings } from './routes/commo
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
+import { SqliteTries } from './repos/sqlite/tries'
 import { seedDatabase } from './seed'
 import { SiteConfig } from './siteConfig'
 
@@ -91,6 +92,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       entries: options.answersKept ?? 5000,
       bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
     }),
+    tries: new SqliteTries(db),
     settings,
   }
   app.addHook('onClose', async () => db.close())

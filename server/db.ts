@@ -161,6 +161,17 @@ const migrations: (string | ((db: Db) => void))[] = [
     for (const row of rows) update.run(bareName(row.name), row.id)
     db.exec('CREATE INDEX titles_norm_name ON titles (norm_name, skey)')
   },
+  // 4: sign-in and comment back-off kept in the file, so every server process counts alike
+  `
+  CREATE TABLE tries (
+    key TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    blocked_until INTEGER NOT NULL,
+    blocks INTEGER NOT NULL,
+    keep_until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tries_keep ON tries (keep_until);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -1,10 +1,4 @@
-import { Lru } from './lru'
-
-interface Tries {
-  times: number[]
-  blockedUntil: number
-  blocks: number
-}
+import type { Tries, TriesRepo } from './repos/types'
 
 export interface BackOffOptions {
   /** tries allowed within the window */
@@ -16,49 +10,68 @@ export interface BackOffOptions {
   now?: () => number
 }
 
-// callers seen at once; the oldest are forgotten first
-const KEYS_KEPT = 100_000
-
-/** counts tries per key (a client address, an account) and blocks a key that tries too often */
+/**
+ * Counts tries per key (a client address, an account) and blocks a key that tries too often.
+ * The counts live in the store, so every server process sees the same ones.
+ */
 export class BackOff {
-  private readonly tries = new Lru<string, Tries>(
-    KEYS_KEPT,
-    64 * 1024 * 1024,
-    (key) => 200 + key.length,
-  )
   private readonly now: () => number
 
-  constructor(private readonly options: BackOffOptions) {
+  constructor(
+    private readonly repo: TriesRepo,
+    private readonly options: BackOffOptions,
+  ) {
     this.now = options.now ?? Date.now
   }
 
-  /** whole seconds until the key may try again; 0 when it may now */
-  wait(key: string): number {
-    const blockedUntil = this.tries.get(key)?.blockedUntil ?? 0
-    return Math.max(0, Math.ceil((blockedUntil - this.now()) / 1000))
+  /** a record is kept a longest block past its last try, so the next block still doubles */
+  private keep(tries: Omit<Tries, 'keepUntil'>, now: number): Tries {
+    const { windowMs, maxBlockMs } = this.options
+    return { ...tries, keepUntil: Math.max(now, tries.blockedUntil) + windowMs + maxBlockMs }
   }
 
-  /** counts a try; the one that reaches the limit blocks the key */
-  hit(key: string): void {
+  /**
+   * Counts a try on every key and answers 0, or, when a key is blocked, counts nothing and
+   * answers the whole seconds until it may try again. Checked and counted in one transaction,
+   * so tries sent at once are all counted.
+   */
+  async attempt(keys: readonly string[]): Promise<number> {
     const now = this.now()
-    const tries = this.tries.get(key) ?? { times: [], blockedUntil: 0, blocks: 0 }
-    tries.times = tries.times.filter((time) => time > now - this.options.windowMs)
-    tries.times.push(now)
-    if (tries.times.length >= this.options.limit) {
-      const { blockMs, maxBlockMs } = this.options
-      tries.blockedUntil = now + Math.min(maxBlockMs, blockMs * 2 ** tries.blocks)
-      tries.blocks++
-      tries.times = []
-    }
-    this.tries.set(key, tries)
+    let wait = 0
+    await this.repo.change(keys, now, (records) => {
+      const blockedUntil = Math.max(0, ...keys.map((key) => records.get(key)?.blockedUntil ?? 0))
+      wait = Math.max(0, Math.ceil((blockedUntil - now) / 1000))
+      if (wait) return new Map()
+      const { limit, windowMs, blockMs, maxBlockMs } = this.options
+      const out = new Map<string, Tries>()
+      for (const key of keys) {
+        const tries = records.get(key) ?? { times: [], blockedUntil: 0, blocks: 0, keepUntil: 0 }
+        let times = tries.times.filter((time) => time > now - windowMs)
+        times.push(now)
+        let { blockedUntil: until, blocks } = tries
+        if (times.length >= limit) {
+          until = now + Math.min(maxBlockMs, blockMs * 2 ** blocks)
+          blocks++
+          times = []
+        }
+        out.set(key, this.keep({ times, blockedUntil: until, blocks }, now))
+      }
+      return out
+    })
+    return wait
   }
 
   /** takes back the key's latest try, one that turned out fine */
-  forgive(key: string): void {
-    this.tries.get(key)?.times.pop()
+  async forgive(key: string): Promise<void> {
+    const now = this.now()
+    await this.repo.change([key], now, (records) => {
+      const tries = records.get(key)
+      if (!tries) return new Map()
+      return new Map([[key, this.keep({ ...tries, times: tries.times.slice(0, -1) }, now)]])
+    })
   }
 
-  forget(key: string): void {
-    this.tries.delete(key)
+  async forget(key: string): Promise<void> {
+    await this.repo.change([key], this.now(), () => new Map([[key, null]]))
   }
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
 
 // Settings come from the environment; see the README for the list.
@@ -26,6 +27,11 @@ if (tokenSeconds !== undefined && !(tokenSeconds > 0)) {
   )
 }
 
+const workers = env.MIRELO_WORKERS ? Number(env.MIRELO_WORKERS) : 1
+if (!Number.isSafeInteger(workers) || workers < 1) {
+  fail(`MIRELO_WORKERS must be a whole number of processes from 1, not "${env.MIRELO_WORKERS}"`)
+}
+
 const start = () =>
   buildApp({
     dbFile: env.MIRELO_DB || 'data/mirelo.db',
@@ -49,24 +55,75 @@ const start = () =>
     bench: env.MIRELO_BENCH === '1',
   })
 
-let app: ReturnType<typeof buildApp>
-try {
-  app = start()
-} catch (error) {
-  fail((error as Error).message)
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+/** one process serving on the port; several of them share it */
+async function serve() {
+  let app: ReturnType<typeof buildApp>
+  try {
+    app = start()
+  } catch (error) {
+    fail((error as Error).message)
+  }
+  const stop = () =>
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
-  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
+  // a worker whose primary went away stops too
+  if (cluster.isWorker) process.once('disconnect', stop)
+  try {
+    await app.listen({ port, host })
+  } catch (error) {
+    fail(`cannot start: ${(error as Error).message}`)
+  }
 }
 
-try {
-  await app.listen({ port, host })
-} catch (error) {
-  fail(`cannot start: ${(error as Error).message}`)
+/**
+ * Prepares the database once (migrations, seed, account), then starts the workers, which share
+ * the port; a worker that dies after it started listening is replaced.
+ */
+async function primary() {
+  try {
+    const app = start()
+    await app.ready()
+    await app.close()
+  } catch (error) {
+    fail((error as Error).message)
+  }
+  let stopping = false
+  const listening = new Set<number>()
+  const fork = () => {
+    const worker = cluster.fork()
+    worker.once('listening', () => listening.add(worker.id))
+    worker.once('exit', (code, signal) => {
+      if (stopping) return
+      if (!listening.has(worker.id)) {
+        // it could not start; the others will not either
+        stopping = true
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
+        process.exit(code || 1)
+      }
+      listening.delete(worker.id)
+      console.error(
+        `mirelo: worker ${worker.process.pid} ended (${signal ?? code}); starting another`,
+      )
+      fork()
+    })
+  }
+  for (let i = 0; i < workers; i++) fork()
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+      let left = running.length
+      if (!left) process.exit(0)
+      for (const worker of running) {
+        worker.once('exit', () => --left || process.exit(0))
+        worker.kill('SIGTERM')
+      }
+    })
+  }
 }
+
+if (workers > 1 && cluster.isPrimary) await primary()
+else await serve()

@@ -26,6 +26,7 @@ const KEPT = new Set([
   'friendly_links',
   'pages',
   'site_config',
+  'tries',
 ])
 const STAGE = 'stage_'
 const OLD = 'old_'

@@ -274,6 +274,31 @@ export interface FeedbackRepo {
   }): Promise<void>
 }
 
+// ---- sign-in and comment back-off, shared by every server process ----
+
+export interface Tries {
+  /** the times of the tries within the window */
+  times: number[]
+  blockedUntil: number
+  /** blocks so far; each lasts twice as long as the one before */
+  blocks: number
+  /** the record may be dropped after this time */
+  keepUntil: number
+}
+
+export interface TriesRepo {
+  /**
+   * In one transaction: reads the records of the keys (unknown keys are left out of the map),
+   * hands them to `change`, and writes back what it answers; a key answered with null is
+   * dropped, a key left out stays as it was. Records kept until before `now` are dropped.
+   */
+  change(
+    keys: readonly string[],
+    now: number,
+    change: (records: Map<string, Tries>) => Map<string, Tries | null>,
+  ): Promise<void>
+}
+
 export interface Repositories {
   titles: TitlesRepo
   search: SearchRepo
@@ -281,6 +306,7 @@ export interface Repositories {
   siteConfig: SiteConfigRepo
   accounts: AccountsRepo
   feedback: FeedbackRepo
+  tries: TriesRepo
 }
 
 /**

@@ -21,11 +21,11 @@ export const COMMENT_CHARS = 4000
 const MINUTE = 60_000
 
 export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
-  const { accounts, db, settings } = ctx
+  const { accounts, db, settings, tries } = ctx
   const now = settings.clock
 
   // five tries a minute per client address and per account, then a block that doubles
-  const logins = new BackOff({
+  const logins = new BackOff(tries, {
     limit: 5,
     windowMs: MINUTE,
     blockMs: MINUTE,
@@ -38,14 +38,13 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const { username, password } = request.body
       const keys = [`address ${request.ip}`, `account ${username}`]
-      const wait = Math.max(...keys.map((key) => logins.wait(key)))
-      if (wait) throw tooMany(wait)
       // counted before the password is checked, so tries sent at once are counted too
-      for (const key of keys) logins.hit(key)
+      const wait = await logins.attempt(keys)
+      if (wait) throw tooMany(wait)
       const token = await accounts.login(username, password)
       if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
-      logins.forgive(keys[0])
-      logins.forget(keys[1])
+      await logins.forgive(keys[0])
+      await logins.forget(keys[1])
       return envelope(token)
     },
   )
@@ -61,7 +60,7 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     return envelope(user)
   })
 
-  const comments = new BackOff({
+  const comments = new BackOff(tries, {
     limit: settings.commentsPerMinute,
     windowMs: MINUTE,
     blockMs: MINUTE,
@@ -86,10 +85,8 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
       if (body.length > COMMENT_CHARS) {
         throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
       }
-      const key = request.ip
-      const wait = comments.wait(key)
+      const wait = await comments.attempt([`comment ${request.ip}`])
       if (wait) throw tooMany(wait)
-      comments.hit(key)
       return envelope({ id: addComment(body) })
     },
   )

@@ -3,6 +3,7 @@ import type { Accounts } from '../auth'
 import type { Catalog, Resolve } from '../catalog'
 import type { AnswerCache } from '../answers'
 import type { Db } from '../db'
+import type { TriesRepo } from '../repos/types'
 import type { SiteConfig } from '../siteConfig'
 
 export const MAX_PAGE_SIZE = 100
@@ -26,6 +27,7 @@ export interface Context {
   siteConfig: SiteConfig
   accounts: Accounts
   cache: AnswerCache
+  tries: TriesRepo
   settings: Settings
 }
 

@@ -131,6 +131,19 @@ describe('login guessing', () => {
     await app.close()
   })
 
+  it('counts the tries of every server process on the same database together', async () => {
+    const { app: first, dbFile } = appWith({ accountPassword: 'pw' })
+    await first.ready()
+    const { app: second } = appWith({}, dbFile)
+    for (let i = 0; i < 3; i++)
+      expect(outcome(await guess(first, 'admin', '10.0.3.1'))).toBe('checked')
+    for (let i = 0; i < 2; i++)
+      expect(outcome(await guess(second, 'admin', '10.0.3.1'))).toBe('checked')
+    expect((await guess(first, 'admin', '10.0.3.1')).statusCode).toBe(429)
+    expect((await guess(second, 'admin', '10.0.3.2')).statusCode).toBe(429)
+    await Promise.all([first.close(), second.close()])
+  })
+
   it('lets a client that logs in well keep logging in', async () => {
     const { app } = appWith({ accountPassword: 'pw' })
     for (let i = 0; i < 8; i++) expect((await login(app, 'pw')).body.code).toBe(200)

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -58,3 +60,50 @@ export async function data(
 }
 
 export const names = (records: { name: string }[]) => records.map((r) => r.name)
+
+/** the backend as `npm run server` starts it, on a free loopback port */
+export async function startServer(env: Record<string, string>) {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as net.AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MIRELO_DIST: tempDir(),
+      MIRELO_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk) => (errors += chunk))
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null || i > 300) throw new Error(`the server did not start: ${errors}`)
+    if (
+      await fetch(`${base}/app/movie/index/allConfig`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return {
+    base,
+    /** the data of a GET, on a connection of its own, so requests spread over the processes */
+    async data(path: string) {
+      const response = await fetch(base + path, { headers: { connection: 'close' } })
+      return ((await response.json()) as { data: unknown }).data
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+      return errors
+    },
+  }
+}
