@@ -14,7 +14,10 @@ import http from 'node:http'
 import { Accounts } from '../server/auth'
 import { Catalog } from '../server/catalog'
 import { openDatabase } from '../server/db'
-import { seedDatabase } from '../server/seed'
+import { screenFilter } from '../server/records'
+import { sqliteStore } from '../server/repos/sqlite/store'
+import type { ScreenFilter } from '../server/repos/types'
+import { seedDatabase } from '../server/seed/build'
 
 interface CannonOptions {
   url: string
@@ -168,7 +171,6 @@ async function main() {
 
     // in-process query times
     const catalog = new Catalog(db)
-    const resolve = (a: string) => a
     // the server runs each request's reads in one transaction; so does this
     const timeIt = (runs: number, f: (i: number) => void) => timeRuns(runs, db.transaction(f))
     console.log('\nin-process query time (ms)')
@@ -190,18 +192,19 @@ async function main() {
     row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
     row('tips, warm', timeIt(3000, tipsCall))
     const searchCall = (i: number) =>
-      catalog.searchByName(SEARCHES[i % SEARCHES.length], 1 + (i % 3), 10, resolve)
+      catalog.searchByName(SEARCHES[i % SEARCHES.length], 10, 10 * (i % 3))
     row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
     row('search page + total, warm', timeIt(2000, searchCall))
-    const screenCall = (i: number) => catalog.screen(SCREENS[i % SCREENS.length], 1, 28, resolve)
+    const filters = SCREENS.map(screenFilter).filter((f): f is ScreenFilter => f !== null)
+    const screenCall = (i: number) => catalog.screen(filters[i % filters.length], 28, 0)
     // the server also keeps filter pages and counts; these figures are without them
     row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
     row('screen, full condition, warm', timeIt(2000, screenCall))
     for (const text of SEARCHES.slice(0, 4)) {
-      console.log(`  "${text}" matches ${catalog.searchByName(text, 1, 10, resolve).total} titles`)
+      console.log(`  "${text}" matches ${catalog.searchByName(text, 10, 0).total} titles`)
     }
     // a wrong password and an unknown user should cost the same
-    const accounts = new Accounts(db, 3600)
+    const accounts = new Accounts(sqliteStore(db).repos.accounts, 3600)
     await accounts.setPassword('admin', 'bench-password')
     const loginTime = async (user: string) => {
       const times: number[] = []

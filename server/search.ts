@@ -211,7 +211,7 @@ export class SearchIndex {
   }
 
   /** skeys of one page of matches in relevance order, and the number of all matches */
-  search(text: string, pageNum: number, pageSize: number): { skeys: number[]; total: number } {
+  search(text: string, limit: number, offset: number): { skeys: number[]; total: number } {
     const q = fold(text)
     if (!q) return { skeys: [], total: 0 }
     const n = chars(q).length
@@ -226,8 +226,8 @@ export class SearchIndex {
       ? (limit, offset) => keys(this.s.shortContainsStream.all({ q, limit, offset }))
       : (limit, offset) =>
           keys(this.s.longContainsStream.all({ match: phrase, q, n, limit, offset }))
-    const start = (pageNum - 1) * pageSize
-    const end = Math.min(start + pageSize, total)
+    const start = offset
+    const end = Math.min(start + limit, total)
     const skeys: number[] = []
     if (start >= end) return { skeys, total }
     const groups: [number, Stream][] = [

@@ -1,6 +1,8 @@
 // Small helpers shared by the catalogue, the search index and the pages the server renders.
 
-export type Kind = 'movie' | 'series' | 'comic' | 'variety'
+import type { Kind } from './repos/types'
+
+export type { Kind }
 export const KINDS: Kind[] = ['movie', 'series', 'comic', 'variety']
 
 /** the label of each kind in the type tree and in search results */

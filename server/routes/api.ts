@@ -21,7 +21,8 @@ export const COMMENT_CHARS = 4000
 const MINUTE = 60_000
 
 export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
-  const { accounts, db, settings, tries } = ctx
+  const { accounts, settings } = ctx
+  const { feedback, tries } = ctx.repos
   const now = settings.clock
 
   // five tries a minute per client address and per account, then a block that doubles
@@ -53,7 +54,7 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     const header = request.headers.token
     const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
     if (!token) return reply.code(401).send({ code: 401, msg: 'No token', message: 'No token' })
-    const user = accounts.userOf(token)
+    const user = await accounts.userOf(token)
     if (user === 'expired') {
       return reply.code(401).send({ code: 401, msg: 'token expired', message: 'token expired' })
     }
@@ -67,16 +68,6 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     maxBlockMs: MINUTE,
     now,
   })
-  const insertComment = db.prepare('INSERT INTO comments (body, created) VALUES (?, ?)')
-  // the table keeps the newest comments; ids only grow, so the oldest have the lowest
-  const dropOldComments = db.prepare(
-    'DELETE FROM comments WHERE id <= (SELECT max(id) FROM comments) - ?',
-  )
-  const addComment = db.transaction((body: string) => {
-    const { lastInsertRowid } = insertComment.run(body, now())
-    dropOldComments.run(settings.commentsKept)
-    return Number(lastInsertRowid)
-  })
   app.post<{ Body: Record<string, unknown> }>(
     '/aosbase/comment_sub',
     { schema: { body: commentBody } },
@@ -87,7 +78,8 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
       }
       const wait = await comments.attempt([`comment ${request.ip}`])
       if (wait) throw tooMany(wait)
-      return envelope({ id: addComment(body) })
+      const id = await feedback.addComment(body, now(), settings.commentsKept)
+      return envelope({ id })
     },
   )
 }

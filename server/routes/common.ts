@@ -1,10 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Accounts } from '../auth'
-import type { Catalog, Resolve } from '../catalog'
-import type { AnswerCache } from '../answers'
-import type { Db } from '../db'
-import type { TriesRepo } from '../repos/types'
-import type { SiteConfig } from '../siteConfig'
+import type { Resolve } from '../records'
+import type { Repositories } from '../repos/types'
 
 export const MAX_PAGE_SIZE = 100
 
@@ -22,12 +19,8 @@ export interface Settings {
 }
 
 export interface Context {
-  db: Db
-  catalog: Catalog
-  siteConfig: SiteConfig
+  repos: Repositories
   accounts: Accounts
-  cache: AnswerCache
-  tries: TriesRepo
   settings: Settings
 }
 
@@ -87,12 +80,14 @@ export function tooMany(seconds: number): HttpError {
   )
 }
 
+/** the rows a page number and size stand for; the size is capped */
 export function paging(input: { pageNum: number; pageSize: number }) {
   // "Infinity" and "1e309" pass the schema's integer check
   for (const key of ['pageNum', 'pageSize'] as const) {
     if (!Number.isSafeInteger(input[key])) throw httpError(400, `${key} must be a whole number`)
   }
-  return { pageNum: input.pageNum, pageSize: Math.min(input.pageSize, MAX_PAGE_SIZE) }
+  const limit = Math.min(input.pageSize, MAX_PAGE_SIZE)
+  return { limit, offset: (input.pageNum - 1) * limit }
 }
 
 // control characters end or break a full-text query

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PageKey } from '../siteConfig'
+import { allConfig, pageRecord, type PageKey } from '../records'
 import {
   envelope,
   originOf,
@@ -14,13 +14,15 @@ import {
 const listBody = pagedBody({ type: ['string', 'null'], maxLength: 200 })
 
 export default async function configRoutes(app: FastifyInstance, ctx: Context) {
-  const { siteConfig, cache } = ctx
+  const { siteConfig } = ctx.repos
 
   app.get('/app/movie/index/allConfig', async (request, reply) => {
     const origin = originOf(request, ctx.settings)
     return sendEnvelopeText(
       reply,
-      cache.json(`allConfig|${origin}`, () => siteConfig.allConfig(resolver(origin))),
+      await app.answers.json(`allConfig|${origin}`, async () =>
+        allConfig(await siteConfig.read(), resolver(origin)),
+      ),
     )
   })
 
@@ -28,8 +30,8 @@ export default async function configRoutes(app: FastifyInstance, ctx: Context) {
     '/app/notice/pageNotice',
     { schema: { body: listBody } },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      return envelope(siteConfig.notices(pageNum, pageSize))
+      const { limit, offset } = paging(request.body)
+      return envelope(await siteConfig.notices(limit, offset))
     },
   )
 
@@ -37,10 +39,13 @@ export default async function configRoutes(app: FastifyInstance, ctx: Context) {
     '/app/friendlyLink/pageFriendlyLink',
     { schema: { body: listBody } },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      return envelope(
-        siteConfig.links(pageNum, pageSize, resolver(originOf(request, ctx.settings))),
-      )
+      const { limit, offset } = paging(request.body)
+      const page = await siteConfig.links(limit, offset)
+      const resolve = resolver(originOf(request, ctx.settings))
+      return envelope({
+        records: page.records.map((l) => ({ ...l, url: resolve(l.url) })),
+        total: page.total,
+      })
     },
   )
 
@@ -50,7 +55,7 @@ export default async function configRoutes(app: FastifyInstance, ctx: Context) {
     ['/app/desktop/detailsDesktop', 'desktop'],
   ] as [string, PageKey][]) {
     app.post(path, async (request) =>
-      envelope(siteConfig.page(key, resolver(originOf(request, ctx.settings)))),
+      envelope(pageRecord(await siteConfig.page(key), resolver(originOf(request, ctx.settings)))),
     )
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { faviconPng, packageBytes, pictureSvg, posterSvg } from '../pictures'
-import { SITE_NAMES } from '../seed'
-import { KIND_LABEL, escapeHtml, type Kind } from '../text'
+import { KIND_LABEL, escapeHtml } from '../text'
+import { SITE_NAMES } from '../vocab'
 import { originOf, resolver, text, type Context } from './common'
 
 const SVG = 'image/svg+xml; charset=utf-8'
@@ -62,7 +62,6 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
     reply.type('image/png').header('Cache-Control', CACHED).send(favicon),
   )
 
-  const poster = ctx.db.prepare('SELECT name, kind, year FROM titles WHERE id = ?')
   app.get<{ Params: { id: number } }>(
     '/profile/poster/:id.svg',
     {
@@ -71,8 +70,7 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request, reply) => {
-      const row = poster.get(request.params.id) as
-        { name: string; kind: Kind; year: number } | undefined
+      const row = await ctx.repos.titles.poster(request.params.id)
       if (!row) return reply.callNotFound()
       const caption = KIND_LABEL[row.kind] + (row.year ? ` · ${row.year}` : '')
       return reply

@@ -1,5 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import type { ScreenCondition, SiteCondition } from '../catalog'
+import {
+  chipRegions,
+  emptyPage,
+  pick,
+  screenFilter,
+  sourcePage,
+  titleMatch,
+  titleRecord,
+  titleRecords,
+  typeTree,
+  bannerList,
+  type ScreenCondition,
+  type SiteCondition,
+} from '../records'
+import { KINDS } from '../text'
 import {
   envelope,
   originOf,
@@ -17,6 +31,10 @@ import {
 } from './common'
 
 const HOME_LIST_SIZE = 14
+const TIPS = 10
+// the recently hot list is a changing pick from the most popular recent titles
+const RECENT_POOL = 60
+const LATELY_HOT = 10
 
 const screenCondition = {
   type: ['object', 'null'],
@@ -50,14 +68,15 @@ const titleBody = {
 } as const
 
 export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
-  const { catalog, siteConfig, cache, db } = ctx
+  const { titles, search, sources, siteConfig, feedback } = ctx.repos
+  const cache = app.answers
   const resolve = (request: Parameters<typeof originOf>[0]) =>
     resolver(originOf(request, ctx.settings))
 
   app.post('/app/movie/index/searchMovieHot', async (_request, reply) =>
     sendEnvelopeText(
       reply,
-      cache.json('hotSearches', () => siteConfig.allConfig(resolver('')).gwMovieHotList),
+      await cache.json('hotSearches', async () => (await siteConfig.read()).hotSearches),
     ),
   )
 
@@ -73,12 +92,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       const text = searchText(request.query.name, 'name')
       const kept = cache.tips.get(text)
       if (kept) return envelope(kept)
-      return envelope(
-        cache.tips.set(
-          text,
-          cache.read(() => catalog.tips(text)),
-        ),
-      )
+      return envelope(cache.tips.set(text, await search.tips(text, TIPS)))
     },
   )
 
@@ -95,14 +109,18 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const origin = originOf(request, ctx.settings)
-      const json = cache.json(`home|${origin}`, () => {
+      const json = await cache.json(`home|${origin}`, async () => {
         const r = resolver(origin)
+        const [config, [movie, series, comic, variety]] = await Promise.all([
+          siteConfig.read(),
+          titles.hotLists(KINDS, HOME_LIST_SIZE),
+        ])
         return {
-          gwAdBannerList: siteConfig.banners(r),
-          listHotMovie: catalog.hot('movie', undefined, 1, HOME_LIST_SIZE, r),
-          listHotTv: catalog.hot('series', undefined, 1, HOME_LIST_SIZE, r),
-          listHotComic: catalog.hot('comic', undefined, 1, HOME_LIST_SIZE, r),
-          listHotVariety: catalog.hot('variety', undefined, 1, HOME_LIST_SIZE, r),
+          gwAdBannerList: bannerList(config.banners, r),
+          listHotMovie: titleRecords(movie ?? emptyPage(), r),
+          listHotTv: titleRecords(series ?? emptyPage(), r),
+          listHotComic: titleRecords(comic ?? emptyPage(), r),
+          listHotVariety: titleRecords(variety ?? emptyPage(), r),
         }
       })
       return sendEnvelopeText(reply, json)
@@ -112,7 +130,12 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/app/movie/type/getMovieType', async (_request, reply) =>
     sendEnvelopeText(
       reply,
-      cache.json('typeTree', () => catalog.typeTree()),
+      await cache.json('typeTree', async () => {
+        const facets = await Promise.all(
+          KINDS.map(async (kind) => [kind, await titles.facets(kind)] as const),
+        )
+        return typeTree(new Map(facets))
+      }),
     ),
   )
 
@@ -120,17 +143,13 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     '/app/movie/index/screenMovie',
     { schema: { body: pagedBody(screenCondition), response: titlePage } },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      const r = resolve(request)
-      const condition = request.body.condition ?? {}
-      return envelope(
-        cache.read(() =>
-          catalog.screen(condition, pageNum, pageSize, r, {
-            counts: cache.screenCounts,
-            pages: cache.screenPages,
-          }),
-        ),
-      )
+      const { limit, offset } = paging(request.body)
+      const filter = screenFilter(request.body.condition ?? {})
+      if (!filter) return envelope(emptyPage())
+      const key = `${JSON.stringify(filter)}|${limit}|${offset}`
+      const page =
+        cache.screens.get(key) ?? cache.screens.set(key, await titles.screen(filter, limit, offset))
+      return envelope(titleRecords(page, resolve(request)))
     },
   )
 
@@ -143,17 +162,19 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      const r = resolve(request)
+      const { limit, offset } = paging(request.body)
       const text = searchText(request.body.condition ?? '', 'condition')
-      return envelope(cache.read(() => catalog.searchByName(text, pageNum, pageSize, r)))
+      return envelope(
+        titleRecords(await search.byName(text, limit, offset), resolve(request), true),
+      )
     },
   )
 
   app.post('/app/movie/hot/latelyHot', async (request) => {
-    const pool = cache.value('recentPool', () => catalog.recentPool())
+    const pool = await cache.value('recentPool', () => titles.recent(RECENT_POOL))
+    const rows = await titles.byIds(pick(pool, LATELY_HOT))
     const r = resolve(request)
-    return envelope(cache.read(() => catalog.latelyHot(pool, r)))
+    return envelope(rows.map((row) => titleRecord(row, r)))
   })
 
   for (const [path, kind] of [
@@ -164,10 +185,10 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       path,
       { schema: { querystring: pagedQuery, response: titlePage } },
       async (request) => {
-        const { pageNum, pageSize } = paging(request.query)
-        const r = resolve(request)
+        const { limit, offset } = paging(request.query)
+        const regions = chipRegions(kind, request.query.condition)
         return envelope(
-          cache.read(() => catalog.hot(kind, request.query.condition, pageNum, pageSize, r)),
+          titleRecords(await titles.hot(kind, regions, limit, offset), resolve(request)),
         )
       },
     )
@@ -185,30 +206,27 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
         },
       },
       async (request) => {
-        const { pageNum, pageSize } = paging(request.body)
-        const r = resolve(request)
-        const condition = request.body.condition
-        return envelope(cache.read(() => catalog.sources(which, condition, pageNum, pageSize, r)))
+        const { limit, offset } = paging(request.body)
+        const match = titleMatch(request.body.condition)
+        if (!match) return envelope(emptyPage())
+        const page = await sources.page(which, match, limit, offset)
+        return envelope(sourcePage(which, page, resolve(request)))
       },
     )
   }
 
-  const report = db.prepare(
-    `INSERT INTO img_reports (title_id, name, cover, created)
-     VALUES ((SELECT id FROM titles WHERE id = ?), ?, ?, ?)`,
-  )
   app.post<{ Body: { id?: number | string | null; name?: string | null; cover?: string | null } }>(
     '/app/movie/website/handleImgerr',
     { schema: { body: titleBody } },
     async (request) => {
       const { id, name, cover } = request.body
       const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
-      report.run(
-        Number.isSafeInteger(titleId) ? titleId : null,
-        name ?? '',
-        cover ?? '',
-        Date.now(),
-      )
+      await feedback.addPictureReport({
+        titleId: Number.isSafeInteger(titleId) ? titleId : null,
+        name: name ?? '',
+        cover: cover ?? '',
+        now: Date.now(),
+      })
       return envelope(null)
     },
   )

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/db'
-import { seedDatabase } from '../../server/seed'
+import { seedDatabase } from '../../server/seed/build'
 import { data, tempDir } from './helpers'
 
 const tool = (script: string, ...args: string[]) => {
