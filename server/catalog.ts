@@ -63,7 +63,7 @@ const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
 const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
 
-function defaultTag(input: TitleInput): string {
+export function defaultTag(input: TitleInput): string {
   if (input.kind === 'comic') return COMIC_TAG
   if (input.kind === 'variety') return VARIETY_TAG
   const tag = input.tag ?? ''

@@ -1,5 +1,7 @@
 import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
+import { openPgStore, safeUrl } from './repos/pg/store'
+import { seedContent } from './seed/build'
 
 // Settings come from the environment; see the README for the list.
 const env = process.env
@@ -32,8 +34,29 @@ if (!Number.isSafeInteger(workers) || workers < 1) {
   fail(`MIRELO_WORKERS must be a whole number of processes from 1, not "${env.MIRELO_WORKERS}"`)
 }
 
-const start = () =>
+const databaseUrl = env.MIRELO_DATABASE_URL || undefined
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  fail(`MIRELO_DATABASE_URL must be a postgres:// address, not "${safeUrl(databaseUrl)}"`)
+}
+
+/** the PostgreSQL store of the settings, migrated and seeded when new */
+async function openStore() {
+  if (!databaseUrl) return undefined
+  try {
+    const store = await openPgStore({
+      url: databaseUrl,
+      replicaUrl: env.MIRELO_DATABASE_REPLICA_URL || undefined,
+    })
+    await store.seedIfEmpty(() => seedContent())
+    return store
+  } catch (error) {
+    fail(`cannot use the database at ${safeUrl(databaseUrl)}: ${(error as Error).message}`)
+  }
+}
+
+const start = async () =>
   buildApp({
+    store: await openStore(),
     dbFile: env.MIRELO_DB || 'data/mirelo.db',
     distDir: env.MIRELO_DIST || 'dist',
     seed: true,
@@ -59,7 +82,7 @@ const start = () =>
 async function serve() {
   let app: ReturnType<typeof buildApp>
   try {
-    app = start()
+    app = await start()
   } catch (error) {
     fail((error as Error).message)
   }
@@ -84,7 +107,7 @@ async function serve() {
  */
 async function primary() {
   try {
-    const app = start()
+    const app = await start()
     await app.ready()
     await app.close()
   } catch (error) {

@@ -293,11 +293,11 @@ function demoSiteConfig(): SiteConfigInput {
   }
 }
 
-/** Seeds a new database once; one that was seeded or imported into before is left alone. */
-export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean {
-  if (getMeta(db, 'seeded') || getMeta(db, 'content_version')) return false
-  if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
-  const catalog = new Catalog(db)
+/** what a new database is seeded with; the hot searches name the most popular titles */
+export function seedContent(options: { titles?: number } = {}): {
+  titles: TitleInput[]
+  config: (top: string[]) => SiteConfigInput
+} {
   const rand = prng(20240601)
   const big = options.titles !== undefined
   const inputs = catalogue(rand, {
@@ -321,12 +321,24 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
       (s) => `/demo/download?source=${s}&title=${encodeURIComponent(t.name)}`,
     ),
   }))
-  catalog.writeTitles(big ? inputs : [...specials, ...inputs], { rebuild: true })
-  const config = demoSiteConfig()
-  const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]
-  config.hotSearches = top.map((title, i) => ({ title, searchVolume: volumes[i] }))
-  writeSiteConfig(db, config)
+  return {
+    titles: big ? [...inputs] : [...specials, ...inputs],
+    config: (top) => ({
+      ...demoSiteConfig(),
+      hotSearches: top.map((title, i) => ({ title, searchVolume: volumes[i] })),
+    }),
+  }
+}
+
+/** Seeds a new database once; one that was seeded or imported into before is left alone. */
+export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean {
+  if (getMeta(db, 'seeded') || getMeta(db, 'content_version')) return false
+  if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
+  const content = seedContent(options)
+  new Catalog(db).writeTitles(content.titles, { rebuild: true })
+  const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
+  writeSiteConfig(db, content.config(top))
   setMeta(db, 'seeded', new Date().toISOString())
   return true
 }

@@ -1,0 +1,194 @@
+import type pg from 'pg'
+
+// The PostgreSQL schema. Each entry upgrades it by one version; entries are only ever appended,
+// and none drops a table. The version lives in meta.schema_version.
+//
+// Name search: names and second names are kept folded (lname, ltitle). Texts of three
+// characters and more are found through the pg_trgm GIN indexes; shorter ones through
+// title_frag (every 1- and 2-character fragment) and title_prefix, as on SQLite. The database
+// must have a UTF-8 character type in which Chinese characters are letters (C.UTF-8 will do),
+// or pg_trgm makes no trigrams of them.
+export const PG_MIGRATIONS: string[] = [
+  // 1: catalogue, search indexes, site configuration, accounts, reports, back-off
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+
+  CREATE TABLE titles (
+    id integer PRIMARY KEY,
+    name text NOT NULL,
+    title text NOT NULL DEFAULT '',
+    kind text NOT NULL CHECK (kind IN ('movie', 'series', 'comic', 'variety')),
+    cover text NOT NULL DEFAULT '',
+    rate double precision NOT NULL DEFAULT 0,
+    tag text NOT NULL DEFAULT '',
+    year integer NOT NULL DEFAULT 0,
+    era text NOT NULL DEFAULT '',
+    classify text NOT NULL DEFAULT '',
+    region text NOT NULL DEFAULT '',
+    popularity integer NOT NULL DEFAULT 0,
+    skey bigint NOT NULL UNIQUE,
+    lname text NOT NULL,
+    ltitle text NOT NULL DEFAULT '',
+    norm_name text NOT NULL,
+    created bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX titles_identity ON titles (name, kind, year);
+  CREATE INDEX titles_kind_pop ON titles (kind, skey);
+  CREATE INDEX titles_kind_rate ON titles (kind, rate DESC, skey);
+  CREATE INDEX titles_kind_year ON titles (kind, year DESC, skey);
+  CREATE INDEX titles_kind_region ON titles (kind, region, skey);
+  CREATE INDEX titles_kind_classify ON titles (kind, classify, skey);
+  CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey);
+  CREATE INDEX titles_year ON titles (year DESC, skey);
+  CREATE INDEX titles_norm_name ON titles (norm_name, skey);
+  CREATE INDEX titles_lname ON titles (lname, skey);
+  CREATE INDEX titles_ltitle ON titles (ltitle, skey);
+  CREATE INDEX titles_lname_trgm ON titles USING gin (lname gin_trgm_ops);
+  CREATE INDEX titles_ltitle_trgm ON titles USING gin (ltitle gin_trgm_ops);
+
+  CREATE TABLE sites (
+    id bigserial PRIMARY KEY,
+    title_id integer NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    pos integer NOT NULL,
+    name text NOT NULL,
+    icon text NOT NULL DEFAULT '',
+    label text NOT NULL DEFAULT '',
+    views bigint NOT NULL DEFAULT 0,
+    loads bigint NOT NULL DEFAULT 0,
+    url text NOT NULL
+  );
+  CREATE INDEX sites_title ON sites (title_id, pos);
+  CREATE TABLE downloads (
+    id bigserial PRIMARY KEY,
+    title_id integer NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    pos integer NOT NULL,
+    name text NOT NULL,
+    icon text NOT NULL DEFAULT '',
+    label text NOT NULL DEFAULT '',
+    views bigint NOT NULL DEFAULT 0,
+    loads bigint NOT NULL DEFAULT 0,
+    url text NOT NULL
+  );
+  CREATE INDEX downloads_title ON downloads (title_id, pos);
+
+  CREATE TABLE title_frag (
+    gram text NOT NULL,
+    skey bigint NOT NULL,
+    in_name boolean NOT NULL,
+    PRIMARY KEY (gram, skey)
+  );
+  CREATE TABLE title_prefix (gram text NOT NULL, skey bigint NOT NULL, PRIMARY KEY (gram, skey));
+
+  CREATE TABLE banners (
+    id serial PRIMARY KEY,
+    name text NOT NULL DEFAULT '',
+    img text NOT NULL DEFAULT '',
+    jump_url text NOT NULL DEFAULT '',
+    js_code text NOT NULL DEFAULT ''
+  );
+  CREATE TABLE ad_spaces (
+    id serial PRIMARY KEY,
+    name text NOT NULL,
+    status integer NOT NULL DEFAULT 0,
+    pc_img text NOT NULL DEFAULT '',
+    pc_url text NOT NULL DEFAULT '',
+    js_code text NOT NULL DEFAULT ''
+  );
+  CREATE TABLE float_ads (
+    id serial PRIMARY KEY,
+    name text NOT NULL,
+    status integer NOT NULL DEFAULT 0,
+    pc_img text NOT NULL DEFAULT '',
+    wap_url text NOT NULL DEFAULT '',
+    js_code text NOT NULL DEFAULT ''
+  );
+  CREATE TABLE hot_searches (
+    id serial PRIMARY KEY,
+    title text NOT NULL,
+    search_volume bigint NOT NULL DEFAULT 0
+  );
+  CREATE TABLE notices (id serial PRIMARY KEY, content text NOT NULL, created bigint NOT NULL);
+  CREATE TABLE friendly_links (id serial PRIMARY KEY, content text NOT NULL, url text NOT NULL);
+  CREATE TABLE pages (key text PRIMARY KEY, content text NOT NULL);
+  CREATE TABLE site_config (key text PRIMARY KEY, value text NOT NULL);
+
+  CREATE TABLE users (
+    id serial PRIMARY KEY,
+    username text NOT NULL UNIQUE,
+    password_hash text NOT NULL,
+    nickname text NOT NULL DEFAULT '',
+    created bigint NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash text PRIMARY KEY,
+    user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires bigint NOT NULL,
+    created bigint NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens (user_id);
+  CREATE INDEX tokens_expires ON tokens (expires);
+
+  CREATE TABLE img_reports (
+    id bigserial PRIMARY KEY,
+    title_id integer,
+    name text NOT NULL DEFAULT '',
+    cover text NOT NULL DEFAULT '',
+    created bigint NOT NULL
+  );
+  CREATE TABLE comments (id bigserial PRIMARY KEY, body text NOT NULL, created bigint NOT NULL);
+
+  CREATE TABLE tries (
+    key text PRIMARY KEY,
+    times bigint[] NOT NULL,
+    blocked_until bigint NOT NULL,
+    blocks integer NOT NULL,
+    keep_until bigint NOT NULL
+  );
+  CREATE INDEX tries_keep ON tries (keep_until);
+  `,
+]
+
+// one lock number for every process that migrates the same database
+const MIGRATION_LOCK = 0x6d69726c
+
+/** Applies the migrations the database has not seen yet, each in its own transaction. */
+export async function migratePg(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    for (;;) {
+      await client.query('BEGIN')
+      try {
+        // several processes may start at once; one migrates, the others wait and see it done
+        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL)',
+        )
+        const { rows } = await client.query<{ value: string }>(
+          "SELECT value FROM meta WHERE key = 'schema_version'",
+        )
+        const current = Number(rows[0]?.value ?? 0)
+        if (current > PG_MIGRATIONS.length) {
+          throw new Error(
+            `database schema ${current} is newer than this server (${PG_MIGRATIONS.length})`,
+          )
+        }
+        if (current === PG_MIGRATIONS.length) {
+          await client.query('COMMIT')
+          return
+        }
+        await client.query(PG_MIGRATIONS[current])
+        await client.query(
+          `INSERT INTO meta (key, value) VALUES ('schema_version', $1)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [String(current + 1)],
+        )
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+    }
+  } finally {
+    client.release()
+  }
+}

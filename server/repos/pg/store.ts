@@ -1,0 +1,893 @@
+import pg from 'pg'
+import { defaultTag } from '../../catalog'
+import { Lru } from '../../lru'
+import {
+  MAX_TITLE_ID,
+  bareName,
+  chars,
+  eraOf,
+  fold,
+  fragments,
+  idOfSortKey,
+  prefixes,
+  sortKey,
+} from '../../text'
+import type {
+  Facets,
+  Kind,
+  Page,
+  PageKey,
+  Repositories,
+  ScreenFilter,
+  SiteConfigInput,
+  SiteConfigRows,
+  SourceInput,
+  Store,
+  TitleInput,
+  TitleRow,
+} from '../types'
+import { migratePg } from './schema'
+
+// The repositories on a PostgreSQL server. Writes, and reads just after a write of this
+// process, go to the primary; other reads go to the replica when there is one. Every change
+// to the content bumps meta.content_version and sends it on the channel mirelo_content, so
+// every process (on any machine) drops its kept answers at once.
+
+export interface PgOptions {
+  url: string
+  /** a read replica of the same database */
+  replicaUrl?: string
+  /** connections per pool */
+  poolSize?: number
+}
+
+export interface PgStore extends Store {
+  primary: pg.Pool
+  /** seeds an empty database; false when it holds titles or was seeded or imported into */
+  seedIfEmpty(
+    content: () => { titles: TitleInput[]; config: (top: string[]) => SiteConfigInput },
+  ): Promise<boolean>
+}
+
+const CHANNEL = 'mirelo_content'
+// a process reads its own writes from the primary for this long; a replica lags less
+const STICKY_MS = 2000
+const COUNTS_KEPT = 20_000
+const BATCH = 2000
+
+// bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+const ROW = 'id, name, title, kind, cover, rate, tag, year'
+
+/** a LIKE pattern that matches the text literally: "%" and "_" are not wildcards */
+export function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/** the URL with its password hidden, for messages */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+interface Counts {
+  exact: number
+  prefix: number
+  total: number
+}
+
+type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>
+
+export async function openPgStore(options: PgOptions): Promise<PgStore> {
+  const size = options.poolSize ?? 10
+  const primary = new pg.Pool({ connectionString: options.url, max: size, types })
+  const replica = options.replicaUrl
+    ? new pg.Pool({ connectionString: options.replicaUrl, max: size, types })
+    : undefined
+  // an idle connection that drops is replaced on the next query; the error is not fatal
+  for (const pool of [primary, replica]) pool?.on('error', () => undefined)
+  await migratePg(primary)
+
+  let lastWrite = 0
+  const reader = () => (replica && Date.now() - lastWrite > STICKY_MS ? replica : primary)
+  const read: Query = (sql, values) => reader().query(sql, values)
+  const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
+  const one = async <T>(sql: string, values?: unknown[]) =>
+    (await rows<T>(sql, values))[0] as T | undefined
+  const count = async (sql: string, values?: unknown[]) =>
+    Number((await one<{ n: number }>(sql, values))?.n ?? 0)
+
+  /** one transaction on the primary */
+  const transaction = async <T>(work: (query: Query) => Promise<T>): Promise<T> => {
+    const client = await primary.connect()
+    try {
+      await client.query('BEGIN')
+      const result = await work((sql, values) => client.query(sql, values))
+      await client.query('COMMIT')
+      return result
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw error
+    } finally {
+      lastWrite = Date.now()
+      client.release()
+    }
+  }
+
+  // ---- the content version, kept current by notifications ----
+  let version: string | undefined
+  const versionNow = async () =>
+    String(
+      (await one<{ value: string }>("SELECT value FROM meta WHERE key = 'content_version'", []))
+        ?.value ?? '',
+    )
+  /** bumps the version in the caller's transaction; the notice goes out at its commit */
+  const bump = async (query: Query) => {
+    const { rows: bumped } = await query(
+      `INSERT INTO meta (key, value) VALUES ('content_version', '1')
+       ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text RETURNING value`,
+    )
+    await query('SELECT pg_notify($1, $2)', [CHANNEL, bumped[0].value])
+  }
+  let listener: pg.Client | undefined
+  let closed = false
+  const listen = async () => {
+    const client = new pg.Client({ connectionString: options.url, types })
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL) version = message.payload ?? ''
+    })
+    const lost = () => {
+      if (listener !== client) return
+      listener = undefined
+      version = undefined
+      client.end().catch(() => undefined)
+      if (!closed) setTimeout(() => void listen().catch(() => undefined), 500)
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    await client.connect()
+    await client.query(`LISTEN ${CHANNEL}`)
+    listener = client
+    // read after listening, so no change falls between the two
+    version = String(
+      (await client.query("SELECT value FROM meta WHERE key = 'content_version'")).rows[0]?.value ??
+        '',
+    )
+  }
+  await listen()
+
+  // ---- titles ----
+  const byIds = async (ids: readonly number[]): Promise<TitleRow[]> => {
+    if (!ids.length) return []
+    const found = new Map(
+      (await rows<TitleRow>(`SELECT ${ROW} FROM titles WHERE id = ANY($1)`, [ids])).map((r) => [
+        r.id,
+        r,
+      ]),
+    )
+    return ids.flatMap((id) => found.get(id) ?? [])
+  }
+  const idsPage = async (sql: string, values: unknown[]) =>
+    byIds((await rows<{ id: number }>(sql, values)).map((r) => r.id))
+
+  const writeTitles = (inputs: TitleInput[]) =>
+    transaction(async (query) => {
+      // one writer at a time numbers new titles
+      await query('LOCK TABLE titles IN SHARE ROW EXCLUSIVE MODE')
+      for (let start = 0; start < inputs.length; start += BATCH) {
+        await writeBatch(query, inputs.slice(start, start + BATCH))
+      }
+      await bump(query)
+    })
+
+  // ---- name search ----
+  const counts = new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024)
+  const EXACT = 'lname = $1 OR ltitle = $1'
+  const countsFor = async (q: string, short: boolean): Promise<Counts> => {
+    const kept = counts.get(q)
+    if (kept) return kept
+    const exact = await count(`SELECT count(*) AS n FROM titles WHERE ${EXACT}`, [q])
+    let found: Counts
+    if (short) {
+      const [prefix, total] = await Promise.all([
+        count('SELECT count(*) AS n FROM title_prefix WHERE gram = $1', [q]),
+        count('SELECT count(*) AS n FROM title_frag WHERE gram = $1', [q]),
+      ])
+      found = { exact, prefix, total }
+    } else {
+      const like = likeText(q)
+      const [prefix, total] = await Promise.all([
+        count('SELECT count(*) AS n FROM titles WHERE lname LIKE $1 OR ltitle LIKE $1', [
+          like + '%',
+        ]),
+        count('SELECT count(*) AS n FROM titles WHERE lname LIKE $1 OR ltitle LIKE $1', [
+          '%' + like + '%',
+        ]),
+      ])
+      found = { exact, prefix, total }
+    }
+    return counts.set(q, found)
+  }
+  type Stream = (limit: number, offset: number) => Promise<number[]>
+  const skeys = async (sql: string, values: unknown[]) =>
+    (await rows<{ skey: number }>(sql, values)).map((r) => r.skey)
+  // "skey + 0" keeps the planner on the search index instead of walking titles by skey
+  const streams = (q: string, short: boolean): Stream[] => {
+    const exact: Stream = (limit, offset) =>
+      skeys(`SELECT skey FROM titles WHERE ${EXACT} ORDER BY skey + 0 LIMIT $2 OFFSET $3`, [
+        q,
+        limit,
+        offset,
+      ])
+    if (short) {
+      return [
+        exact,
+        (limit, offset) =>
+          skeys(
+            `SELECT p.skey FROM title_prefix p JOIN titles t ON t.skey = p.skey
+             WHERE p.gram = $1 AND t.lname <> $1 AND t.ltitle <> $1
+             ORDER BY p.skey LIMIT $2 OFFSET $3`,
+            [q, limit, offset],
+          ),
+        (limit, offset) =>
+          skeys(
+            `SELECT f.skey FROM title_frag f
+             WHERE f.gram = $1
+               AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = $1 AND p.skey = f.skey)
+             ORDER BY f.skey LIMIT $2 OFFSET $3`,
+            [q, limit, offset],
+          ),
+      ]
+    }
+    const like = likeText(q)
+    return [
+      exact,
+      (limit, offset) =>
+        skeys(
+          `SELECT skey FROM titles WHERE (lname LIKE $2 OR ltitle LIKE $2)
+             AND lname <> $1 AND ltitle <> $1
+           ORDER BY skey + 0 LIMIT $3 OFFSET $4`,
+          [q, like + '%', limit, offset],
+        ),
+      (limit, offset) =>
+        skeys(
+          `SELECT skey FROM titles WHERE (lname LIKE $1 OR ltitle LIKE $1)
+             AND NOT (lname LIKE $2 OR ltitle LIKE $2)
+           ORDER BY skey + 0 LIMIT $3 OFFSET $4`,
+          ['%' + like + '%', like + '%', limit, offset],
+        ),
+    ]
+  }
+  const byName = async (text: string, limit: number, offset: number): Promise<Page<TitleRow>> => {
+    const q = fold(text)
+    if (!q) return { records: [], total: 0 }
+    const short = chars(q).length <= 2
+    const { exact, prefix, total } = await countsFor(q, short)
+    const end = Math.min(offset + limit, total)
+    if (offset >= end) return { records: [], total }
+    const [exactStream, prefixStream, containsStream] = streams(q, short)
+    const groups: [number, Stream][] = [
+      [exact, exactStream],
+      [prefix - exact, prefixStream],
+      [total - prefix, containsStream],
+    ]
+    const found: number[] = []
+    let base = 0
+    for (const [size, stream] of groups) {
+      const from = Math.max(offset, base)
+      const to = Math.min(end, base + size)
+      if (from < to) found.push(...(await stream(to - from, from - base)))
+      base += size
+    }
+    return { records: await byIds(found.map(idOfSortKey)), total }
+  }
+  const tips = async (text: string, limit: number): Promise<string[]> => {
+    const q = fold(text)
+    if (!q) return []
+    const short = chars(q).length <= 2
+    // names seldom repeat, so a few more matches than needed nearly always suffice
+    for (let wanted = limit + 2; ; wanted *= 4) {
+      const names = short
+        ? await rows<{ name: string }>(
+            `SELECT t.name FROM title_frag f JOIN titles t ON t.skey = f.skey
+             WHERE f.gram = $1 AND f.in_name ORDER BY f.skey LIMIT $2`,
+            [q, wanted],
+          )
+        : await rows<{ name: string }>(
+            'SELECT name FROM titles WHERE lname LIKE $1 ORDER BY skey + 0 LIMIT $2',
+            ['%' + likeText(q) + '%', wanted],
+          )
+      const distinct = [...new Set(names.map((r) => r.name))]
+      if (distinct.length >= limit || names.length < wanted) return distinct.slice(0, limit)
+    }
+  }
+
+  // ---- the filter list ----
+  const screen = async (
+    filter: ScreenFilter,
+    limit: number,
+    offset: number,
+  ): Promise<Page<TitleRow>> => {
+    const where: string[] = []
+    const values: unknown[] = []
+    for (const [column, value] of [
+      ['kind', filter.kind],
+      ['classify', filter.classify],
+      ['region', filter.region],
+    ] as const) {
+      if (value) {
+        values.push(value)
+        where.push(`${column} = $${values.length}`)
+      }
+    }
+    if (filter.years) {
+      values.push(...filter.years)
+      where.push(`year BETWEEN $${values.length - 1} AND $${values.length}`)
+    }
+    const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
+    const order =
+      filter.sort === 'rate'
+        ? 'rate DESC, skey'
+        : filter.sort === 'time'
+          ? 'year DESC, skey'
+          : 'skey'
+    const total = await count(`SELECT count(*) AS n FROM titles ${clause}`, values)
+    if (offset >= total) return { records: [], total }
+    const n = values.length
+    const records = await idsPage(
+      `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...values, limit, offset],
+    )
+    return { records, total }
+  }
+
+  const hot = async (
+    kind: Kind,
+    regions: readonly string[] | null,
+    limit: number,
+    offset: number,
+  ): Promise<Page<TitleRow>> => {
+    const clause = regions ? 'kind = $1 AND region = ANY($2)' : 'kind = $1'
+    const values: unknown[] = regions ? [kind, regions] : [kind]
+    const total = await count(`SELECT count(*) AS n FROM titles WHERE ${clause}`, values)
+    if (offset >= total) return { records: [], total }
+    const n = values.length
+    const records = await idsPage(
+      `SELECT id FROM titles WHERE ${clause} ORDER BY skey LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...values, limit, offset],
+    )
+    return { records, total }
+  }
+
+  const facets = async (kind: Kind): Promise<Facets> => {
+    const values = async (column: 'classify' | 'region' | 'era') =>
+      (
+        await rows<{ value: string }>(
+          `SELECT ${column} AS value FROM titles WHERE kind = $1 AND ${column} <> ''
+           GROUP BY ${column} ORDER BY count(*) DESC, ${column} COLLATE "C"`,
+          [kind],
+        )
+      ).map((r) => r.value)
+    const [classify, region, era] = await Promise.all([
+      values('classify'),
+      values('region'),
+      values('era'),
+    ])
+    return { classify, region, era }
+  }
+
+  // ---- site configuration ----
+  const readConfig = async (): Promise<SiteConfigRows> => {
+    const [banners, adSpaces, floatAds, hotSearches, settings, pageRows] = await Promise.all([
+      rows<SiteConfigRows['banners'][number]>(
+        'SELECT id, name, img, jump_url AS "jumpUrl", js_code AS "jsCode" FROM banners ORDER BY id',
+      ),
+      rows<SiteConfigRows['adSpaces'][number]>(
+        `SELECT id, name, status, pc_img AS "pcImg", pc_url AS "pcUrl", js_code AS "jsCode"
+         FROM ad_spaces ORDER BY id`,
+      ),
+      rows<SiteConfigRows['floatAds'][number]>(
+        `SELECT id, name, status, pc_img AS "pcImg", wap_url AS "wapUrl", js_code AS "jsCode"
+         FROM float_ads ORDER BY id`,
+      ),
+      rows<SiteConfigRows['hotSearches'][number]>(
+        'SELECT title, search_volume AS "searchVolume" FROM hot_searches ORDER BY id',
+      ),
+      rows<{ key: string; value: string }>('SELECT key, value FROM site_config'),
+      rows<{ key: PageKey; content: string }>('SELECT key, content FROM pages'),
+    ])
+    return {
+      banners,
+      adSpaces,
+      floatAds,
+      hotSearches,
+      settings: Object.fromEntries(settings.map((r) => [r.key, r.value])),
+      pages: Object.fromEntries(pageRows.map((r) => [r.key, r.content])),
+    }
+  }
+
+  const writeConfig = (input: SiteConfigInput) =>
+    transaction(async (query) => {
+      const replace = async <T>(
+        table: string,
+        columns: string[],
+        list: T[] | undefined,
+        values: (row: T) => unknown[],
+      ) => {
+        if (!list) return
+        await query(`DELETE FROM ${table}`)
+        const marks = columns.map((_, i) => `$${i + 1}`).join(', ')
+        for (const row of list) {
+          await query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, values(row))
+        }
+      }
+      await replace('banners', ['name', 'img', 'jump_url', 'js_code'], input.banners, (b) => [
+        b.name,
+        b.img,
+        b.jumpUrl ?? '',
+        b.jsCode ?? '',
+      ])
+      await replace(
+        'ad_spaces',
+        ['name', 'status', 'pc_img', 'pc_url', 'js_code'],
+        input.adSpaces,
+        (a) => [a.name, a.status, a.pcImg, a.pcUrl ?? '', a.jsCode ?? ''],
+      )
+      await replace(
+        'float_ads',
+        ['name', 'status', 'pc_img', 'wap_url', 'js_code'],
+        input.floatAds,
+        (a) => [a.name, a.status, a.pcImg, a.wapUrl ?? '', a.jsCode ?? ''],
+      )
+      await replace('hot_searches', ['title', 'search_volume'], input.hotSearches, (h) => [
+        h.title,
+        h.searchVolume,
+      ])
+      const now = Date.now()
+      await replace('notices', ['content', 'created'], input.notices, (n) => [n.content, now])
+      await replace('friendly_links', ['content', 'url'], input.friendlyLinks, (l) => [
+        l.content,
+        l.url,
+      ])
+      const settings: [string, Record<string, string | undefined> | undefined, string[]][] = [
+        ['addresses', input.addresses, ['adUrl', 'webUrl', 'helpUrl']],
+        ['sponsor', input.sponsor, ['indexImg', 'detailsImg', 'url']],
+        ['discount', input.discount, ['indexImg', 'imgUrl']],
+        ['subscribe', input.subscribe, ['img']],
+      ]
+      for (const [section, values, fields] of settings) {
+        for (const field of fields) {
+          const value = values?.[field]
+          if (value === undefined) continue
+          await query(
+            `INSERT INTO site_config (key, value) VALUES ($1, $2)
+             ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+            [`${section}.${field}`, value],
+          )
+        }
+      }
+      const pages: [PageKey, string | undefined][] = [
+        ['loadApp', input.pages?.loadApp],
+        ['tort', input.pages?.tort],
+        ['desktop', input.pages?.desktop],
+        ['sponsor', input.sponsor?.content],
+      ]
+      for (const [key, content] of pages) {
+        if (content === undefined) continue
+        await query(
+          `INSERT INTO pages (key, content) VALUES ($1, $2)
+           ON CONFLICT (key) DO UPDATE SET content = excluded.content`,
+          [key, content],
+        )
+      }
+      await bump(query)
+    })
+
+  /** an account read on the replica that may not have it yet is read again on the primary */
+  const fresh = async <T>(sql: string, values: unknown[]) => {
+    const found = await one<T>(sql, values)
+    if (found || reader() === primary) return found
+    return (await primary.query(sql, values)).rows[0] as T | undefined
+  }
+
+  const repos: Repositories = {
+    titles: {
+      count: () => count('SELECT count(*) AS n FROM titles'),
+      write: (inputs) => writeTitles(inputs),
+      byIds,
+      hot,
+      hotLists: (kinds, limit) => Promise.all(kinds.map((kind) => hot(kind, null, limit, 0))),
+      screen,
+      recent: async (limit) =>
+        (
+          await rows<{ id: number }>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT $1', [
+            limit,
+          ])
+        ).map((r) => r.id),
+      facets,
+      poster: (id) =>
+        one<Pick<TitleRow, 'name' | 'kind' | 'year'>>(
+          'SELECT name, kind, year FROM titles WHERE id = $1',
+          [id],
+        ),
+    },
+    search: { tips, byName },
+    sources: {
+      page: async (which, match, limit, offset) => {
+        const title = await one<{ id: number }>(
+          `SELECT id FROM titles WHERE norm_name = $1
+             AND ($2::text[] IS NULL OR kind = ANY($2)) AND ($3::integer IS NULL OR year = $3)
+           ORDER BY skey LIMIT 1`,
+          [match.name, match.kinds, match.year],
+        )
+        if (!title) return { records: [], total: 0 }
+        const table = which === 'sites' ? 'sites' : 'downloads'
+        const [total, records] = await Promise.all([
+          count(`SELECT count(*) AS n FROM ${table} WHERE title_id = $1`, [title.id]),
+          rows<{
+            id: number
+            name: string
+            icon: string
+            label: string
+            views: number
+            loads: number
+            url: string
+          }>(
+            `SELECT id, name, icon, label, views, loads, url FROM ${table}
+             WHERE title_id = $1 ORDER BY pos LIMIT $2 OFFSET $3`,
+            [title.id, limit, offset],
+          ),
+        ])
+        return { records, total }
+      },
+    },
+    siteConfig: {
+      read: readConfig,
+      page: async (key) =>
+        (await one<{ content: string }>('SELECT content FROM pages WHERE key = $1', [key]))
+          ?.content,
+      notices: async (limit, offset) => ({
+        records: await rows(
+          'SELECT id, content, created FROM notices ORDER BY id DESC LIMIT $1 OFFSET $2',
+          [limit, offset],
+        ),
+        total: await count('SELECT count(*) AS n FROM notices'),
+      }),
+      links: async (limit, offset) => ({
+        records: await rows(
+          'SELECT id, content, url FROM friendly_links ORDER BY id LIMIT $1 OFFSET $2',
+          [limit, offset],
+        ),
+        total: await count('SELECT count(*) AS n FROM friendly_links'),
+      }),
+      write: writeConfig,
+    },
+    accounts: {
+      login: (username) =>
+        fresh<{ id: number; passwordHash: string }>(
+          'SELECT id, password_hash AS "passwordHash" FROM users WHERE username = $1',
+          [username],
+        ),
+      setPasswordHash: (username, passwordHash, now) =>
+        transaction(async (query) => {
+          await query(
+            'DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE username = $1)',
+            [username],
+          )
+          await query(
+            `INSERT INTO users (username, password_hash, nickname, created) VALUES ($1, $2, $1, $3)
+             ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+            [username, passwordHash, now],
+          )
+        }),
+      addToken: (tokenHash, userId, expires, now) =>
+        transaction(async (query) => {
+          await query('DELETE FROM tokens WHERE expires <= $1', [now])
+          await query(
+            'INSERT INTO tokens (hash, user_id, expires, created) VALUES ($1, $2, $3, $4)',
+            [tokenHash, userId, expires, now],
+          )
+        }),
+      tokenUser: (tokenHash) =>
+        fresh(
+          `SELECT u.id, u.username, u.nickname, t.expires FROM tokens t
+           JOIN users u ON u.id = t.user_id WHERE t.hash = $1`,
+          [tokenHash],
+        ),
+    },
+    feedback: {
+      addComment: (body, now, kept) =>
+        transaction(async (query) => {
+          const { rows: added } = await query(
+            'INSERT INTO comments (body, created) VALUES ($1, $2) RETURNING id',
+            [body, now],
+          )
+          const id = Number(added[0].id)
+          await query('DELETE FROM comments WHERE id <= $1', [id - kept])
+          return id
+        }),
+      addPictureReport: async (report) => {
+        await primary.query(
+          `INSERT INTO img_reports (title_id, name, cover, created)
+           VALUES ((SELECT id FROM titles WHERE id = $1), $2, $3, $4)`,
+          [report.titleId, report.name, report.cover, report.now],
+        )
+      },
+    },
+    tries: {
+      change: (keys, now, change) =>
+        transaction(async (query) => {
+          // records of other keys that ran out, unless another transaction holds them
+          await query(
+            `DELETE FROM tries WHERE key IN
+               (SELECT key FROM tries WHERE keep_until < $1 FOR UPDATE SKIP LOCKED)`,
+            [now],
+          )
+          // one transaction at a time per key, also for a key that has no record yet
+          const sorted = [...keys].sort()
+          for (const key of sorted) {
+            await query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
+          }
+          const { rows: found } = await query(
+            `SELECT key, times, blocked_until AS "blockedUntil", blocks, keep_until AS "keepUntil"
+             FROM tries WHERE key = ANY($1)`,
+            [sorted],
+          )
+          const records = new Map(
+            found.map((r) => [
+              r.key as string,
+              {
+                times: (r.times as string[]).map(Number),
+                blockedUntil: Number(r.blockedUntil),
+                blocks: Number(r.blocks),
+                keepUntil: Number(r.keepUntil),
+              },
+            ]),
+          )
+          for (const [key, tries] of change(records)) {
+            if (!tries) {
+              await query('DELETE FROM tries WHERE key = $1', [key])
+              continue
+            }
+            await query(
+              `INSERT INTO tries (key, times, blocked_until, blocks, keep_until)
+               VALUES ($1, $2, $3, $4, $5)
+               ON CONFLICT (key) DO UPDATE SET times = excluded.times,
+                 blocked_until = excluded.blocked_until, blocks = excluded.blocks,
+                 keep_until = excluded.keep_until`,
+              [key, tries.times, tries.blockedUntil, tries.blocks, tries.keepUntil],
+            )
+          }
+        }),
+    },
+  }
+
+  return {
+    primary,
+    repos,
+    contentVersion: async () => version ?? (await versionNow()),
+    forget: () => counts.clear(),
+    async close() {
+      closed = true
+      const client = listener
+      listener = undefined
+      await client?.end().catch(() => undefined)
+      await Promise.all([primary.end(), replica?.end()])
+    },
+    async seedIfEmpty(content) {
+      const { rows: marks } = await primary.query(
+        "SELECT 1 FROM meta WHERE key IN ('seeded', 'content_version') UNION ALL SELECT 1 FROM titles LIMIT 1",
+      )
+      if (marks.length) return false
+      const { titles, config } = content()
+      await writeTitles(titles)
+      await primary.query('VACUUM ANALYZE')
+      const { rows: top } = await primary.query<{ name: string }>(
+        'SELECT name FROM titles ORDER BY skey LIMIT 10',
+      )
+      await writeConfig(config(top.map((r) => r.name)))
+      await primary.query(
+        "INSERT INTO meta (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING",
+        [new Date().toISOString()],
+      )
+      return true
+    },
+  }
+}
+
+interface Existing {
+  id: number
+  name: string
+  kind: Kind
+  year: number
+  skey: number
+  lname: string
+  ltitle: string
+}
+
+interface Merged {
+  input: TitleInput
+  sites?: SourceInput[]
+  downloads?: SourceInput[]
+}
+
+/** the grams a title's search tables hold: fragments with whether they are in the name, heads */
+function gramsOf(lname: string, ltitle: string) {
+  const grams = new Map<string, boolean>()
+  for (const g of fragments(ltitle)) grams.set(g, false)
+  for (const g of fragments(lname)) grams.set(g, true)
+  return { grams, heads: new Set([...prefixes(lname), ...prefixes(ltitle)]) }
+}
+
+/** writes one batch of titles inside the caller's transaction, in a few statements */
+async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
+  // a later line for the same title wins, as when the lines are written one by one
+  const merged = new Map<string, Merged>()
+  for (const input of inputs) {
+    const key = JSON.stringify([input.name, input.kind, input.year ?? 0])
+    const before = merged.get(key)
+    merged.set(key, {
+      input,
+      sites: input.sites ?? before?.sites,
+      downloads: input.downloads ?? before?.downloads,
+    })
+  }
+  const list = [...merged.values()]
+  const { rows: found } = await query(
+    `SELECT t.id, t.name, t.kind, t.year, t.skey, t.lname, t.ltitle
+     FROM unnest($1::text[], $2::text[], $3::integer[]) AS k (name, kind, year)
+     JOIN titles t ON t.name = k.name AND t.kind = k.kind AND t.year = k.year`,
+    [
+      list.map((m) => m.input.name),
+      list.map((m) => m.input.kind),
+      list.map((m) => m.input.year ?? 0),
+    ],
+  )
+  const existing = new Map(
+    (found as Existing[]).map((row) => [JSON.stringify([row.name, row.kind, row.year]), row]),
+  )
+  const { rows: top } = await query('SELECT coalesce(max(id), 0) AS id FROM titles')
+  let nextId = Number(top[0].id) + 1
+  const now = Date.now()
+
+  const rows = list.map(({ input }) => {
+    const year = input.year ?? 0
+    const old = existing.get(JSON.stringify([input.name, input.kind, year]))
+    const id = old?.id ?? nextId++
+    if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
+    const popularity = input.popularity ?? 0
+    return {
+      old,
+      id,
+      name: input.name,
+      title: input.title ?? '',
+      kind: input.kind,
+      cover: input.cover ?? '',
+      rate: input.rate ?? 0,
+      tag: defaultTag(input),
+      year,
+      era: eraOf(year),
+      classify: input.classify ?? '',
+      region: input.region ?? '',
+      popularity,
+      skey: sortKey(popularity, id),
+      lname: fold(input.name),
+      ltitle: fold(input.title ?? ''),
+      normName: bareName(input.name),
+    }
+  })
+
+  // the search tables lose the old grams of updated titles and get everyone's new ones
+  const dropGrams: [string, number][] = []
+  const dropHeads: [string, number][] = []
+  for (const { old } of rows) {
+    if (!old) continue
+    const { grams, heads } = gramsOf(old.lname, old.ltitle)
+    for (const gram of grams.keys()) dropGrams.push([gram, old.skey])
+    for (const gram of heads) dropHeads.push([gram, old.skey])
+  }
+  for (const [table, pairs] of [
+    ['title_frag', dropGrams],
+    ['title_prefix', dropHeads],
+  ] as const) {
+    if (!pairs.length) continue
+    await query(
+      `DELETE FROM ${table} t USING unnest($1::text[], $2::bigint[]) AS d (gram, skey)
+       WHERE t.gram = d.gram AND t.skey = d.skey`,
+      [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
+    )
+  }
+
+  const column = <K extends keyof (typeof rows)[number]>(key: K) => rows.map((row) => row[key])
+  await query(
+    `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
+       popularity, skey, lname, ltitle, norm_name, created)
+     SELECT *, $17::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[],
+       $5::text[], $6::double precision[], $7::text[], $8::integer[], $9::text[], $10::text[],
+       $11::text[], $12::integer[], $13::bigint[], $14::text[], $15::text[], $16::text[])
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
+       rate = excluded.rate, tag = excluded.tag, era = excluded.era,
+       classify = excluded.classify, region = excluded.region,
+       popularity = excluded.popularity, skey = excluded.skey, ltitle = excluded.ltitle`,
+    [
+      column('id'),
+      column('name'),
+      column('title'),
+      column('kind'),
+      column('cover'),
+      column('rate'),
+      column('tag'),
+      column('year'),
+      column('era'),
+      column('classify'),
+      column('region'),
+      column('popularity'),
+      column('skey'),
+      column('lname'),
+      column('ltitle'),
+      column('normName'),
+      now,
+    ],
+  )
+
+  const grams: [string, number, boolean][] = []
+  const heads: [string, number][] = []
+  for (const row of rows) {
+    const found = gramsOf(row.lname, row.ltitle)
+    for (const [gram, inName] of found.grams) grams.push([gram, row.skey, inName])
+    for (const gram of found.heads) heads.push([gram, row.skey])
+  }
+  if (grams.length) {
+    await query(
+      `INSERT INTO title_frag (gram, skey, in_name)
+       SELECT * FROM unnest($1::text[], $2::bigint[], $3::boolean[])`,
+      [grams.map((g) => g[0]), grams.map((g) => g[1]), grams.map((g) => g[2])],
+    )
+  }
+  if (heads.length) {
+    await query(
+      `INSERT INTO title_prefix (gram, skey) SELECT * FROM unnest($1::text[], $2::bigint[])`,
+      [heads.map((g) => g[0]), heads.map((g) => g[1])],
+    )
+  }
+
+  for (const table of ['sites', 'downloads'] as const) {
+    const given = list.flatMap((m, i) => {
+      const sources = m[table]
+      return sources ? [{ id: rows[i].id, sources }] : []
+    })
+    if (!given.length) continue
+    await query(`DELETE FROM ${table} WHERE title_id = ANY($1)`, [given.map((g) => g.id)])
+    const values = given.flatMap(({ id, sources }) =>
+      sources.map((s, pos) => [
+        id,
+        pos,
+        s.name,
+        s.icon ?? '',
+        s.label ?? '',
+        s.views ?? 0,
+        s.loads ?? 0,
+        s.url,
+      ]),
+    )
+    if (!values.length) continue
+    const at = (i: number) => values.map((v) => v[i])
+    await query(
+      `INSERT INTO ${table} (title_id, pos, name, icon, label, views, loads, url)
+       SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[],
+         $6::bigint[], $7::bigint[], $8::text[])`,
+      [at(0), at(1), at(2), at(3), at(4), at(5), at(6), at(7)],
+    )
+  }
+}
