@@ -14,7 +14,7 @@ import http from 'node:http'
 import { Accounts } from '../server/auth'
 import { Catalog } from '../server/catalog'
 import { openDatabase } from '../server/db'
-import { screenFilter } from '../server/records'
+import { screenFilter, type ScreenCondition } from '../server/records'
 import { sqliteStore } from '../server/repos/sqlite/store'
 import type { ScreenFilter } from '../server/repos/types'
 import { seedDatabase } from '../server/seed/build'
@@ -95,7 +95,7 @@ const SEARCHES = [
   'storm',
   '归来',
 ]
-const SCREENS = [
+const SCREENS: ScreenCondition[] = [
   { type: '电影', classify: '剧情', region: '大陆', years: '2020', sort: 'rate' },
   { type: '电影', classify: '科幻', region: '美国', years: '2023', sort: 'time' },
   { type: '电影', classify: '喜剧', region: '香港', years: '2010-2014', sort: '' },
