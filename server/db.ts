@@ -174,6 +174,7 @@ export function migrate(db: Db, target = migrations.length): void {
   for (let version = current; version < target; version++) {
     db.transaction(() => {
       const step = migrations[version]
+      if (step === undefined) throw new Error(`no migration ${version + 1}`)
       if (typeof step === 'string') db.exec(step)
       else step(db)
       db.pragma(`user_version = ${version + 1}`)

@@ -60,6 +60,9 @@ interface TypeNode {
   children: TypeNode[]
 }
 
+/** suggestions answered for a text */
+export const TIPS = 10
+
 export function emptyPage<T>(): Page<T> {
   return { records: [], total: 0 }
 }
@@ -148,9 +151,8 @@ export function pick(pool: readonly number[], count: number, random: () => numbe
   const ids = [...pool]
   for (let i = ids.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
-    const swap = ids[i]
-    ids[i] = ids[j]
-    ids[j] = swap
+    const [a, b] = [ids[i], ids[j]]
+    if (a !== undefined && b !== undefined) [ids[i], ids[j]] = [b, a]
   }
   return ids.slice(0, count)
 }

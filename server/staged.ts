@@ -179,9 +179,9 @@ async function copyRows(db: Db, table: string, between: () => Promise<void>): Pr
   let last: unknown[] | undefined
   for (;;) {
     const rows = (last ? after.all(...last, BATCH) : first.all(BATCH)) as unknown[][]
-    if (rows.length === 0) return
+    const end = rows.at(-1)
+    if (!end) return
     write.immediate(rows)
-    const end = rows[rows.length - 1]
     last = keyAt.map((i) => end[i])
     await between()
   }

@@ -34,15 +34,17 @@ export default async function apiRoutes(plain: FastifyInstance, ctx: Context) {
   })
   app.post('/v2/app/login/sysLogin', { schema: { body: loginBody } }, async (request) => {
     const { username, password } = request.body
-    const keys = [`address ${request.ip}`, `account ${username}`]
+    const address = `address ${request.ip}`
+    const account = `account ${username}`
+    const keys = [address, account]
     const wait = Math.max(...keys.map((key) => logins.wait(key)))
     if (wait) throw tooMany(wait)
     // counted before the password is checked, so tries sent at once are counted too
     for (const key of keys) logins.hit(key)
     const token = await accounts.login(username, password)
     if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
-    logins.forgive(keys[0])
-    logins.forget(keys[1])
+    logins.forgive(address)
+    logins.forget(account)
     return envelope(token)
   })
 

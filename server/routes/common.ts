@@ -37,7 +37,7 @@ const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 export function originOf(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl
   const host = request.host
-  const name = host && HOST.exec(host)?.[1].toLowerCase()
+  const name = host && HOST.exec(host)?.[1]?.toLowerCase()
   return name && settings.allowHosts.has(name) ? `${request.protocol}://${host}` : ''
 }
 

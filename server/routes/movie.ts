@@ -10,6 +10,7 @@ import {
   siteCondition,
   sourcePage,
   titleMatch,
+  TIPS,
   titleRecord,
   titleRecords,
   typeTree,
@@ -34,7 +35,6 @@ import {
 } from './common'
 
 const HOME_LIST_SIZE = 14
-const TIPS = 10
 // the recently hot list is a changing pick from the most popular recent titles
 const RECENT_POOL = 60
 const LATELY_HOT = 10

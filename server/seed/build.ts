@@ -31,8 +31,15 @@ export function prng(seed: number): () => number {
   }
 }
 
+/** the item at the index, counting round the list */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length]
+  if (item === undefined) throw new Error('an empty word list')
+  return item
+}
+
 function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)]
+  return nth(list, Math.floor(rand() * list.length))
 }
 
 /** a count from zero up to beyond a hundred million, shown in every short form */
@@ -54,7 +61,7 @@ function sources(
   return Array.from({ length: n }, (_, i) => {
     const index = (start + i * 7) % names.length
     return {
-      name: names[index],
+      name: nth(names, index),
       icon: names === SITE_NAMES ? `/profile/pic/site-${index}.svg` : '/profile/pic/site-0.svg',
       label: pick(rand, LABELS),
       views: count(rand),
@@ -131,7 +138,7 @@ function* catalogue(rand: () => number, options: Options): Generator<TitleInput>
     'variety',
   ]
   for (let i = 0; i < options.count; i++) {
-    const kind = kinds[i % kinds.length]
+    const kind = nth(kinds, i)
     const { name: base, title } = nameFor(kind, rand, options.long)
     const y = year(rand)
     let name = base
@@ -325,7 +332,7 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
   const config = demoSiteConfig()
   const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]
-  config.hotSearches = top.map((title, i) => ({ title, searchVolume: volumes[i] }))
+  config.hotSearches = top.map((title, i) => ({ title, searchVolume: volumes[i] ?? 0 }))
   writeSiteConfig(db, config)
   setMeta(db, 'seeded', new Date().toISOString())
   return true
