@@ -330,7 +330,7 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
   }))
   catalog.writeTitles(big ? inputs : [...specials, ...inputs], { rebuild: true })
   const config = demoSiteConfig()
-  const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
+  const top = db.prepare<[], string>('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all()
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]
   config.hotSearches = top.map((title, i) => ({ title, searchVolume: volumes[i] ?? 0 }))
   writeSiteConfig(db, config)
