@@ -14,7 +14,7 @@ import http from 'node:http'
 import { Accounts } from '../server/auth'
 import { Catalog } from '../server/catalog'
 import { openDatabase } from '../server/db'
-import { screenFilter } from '../server/records'
+import { TIPS, screenFilter, type ScreenCondition } from '../server/records'
 import { sqliteStore } from '../server/repos/sqlite/store'
 import type { ScreenFilter } from '../server/repos/types'
 import { seedDatabase } from '../server/seed/build'
@@ -95,7 +95,7 @@ const SEARCHES = [
   'storm',
   '归来',
 ]
-const SCREENS = [
+const SCREENS: ScreenCondition[] = [
   { type: '电影', classify: '剧情', region: '大陆', years: '2020', sort: 'rate' },
   { type: '电影', classify: '科幻', region: '美国', years: '2023', sort: 'time' },
   { type: '电影', classify: '喜剧', region: '香港', years: '2010-2014', sort: '' },
@@ -108,8 +108,15 @@ const SCREENS = [
   { type: '电影', classify: '动作', region: '日本', years: '90年代', sort: 'rate' },
 ]
 
+/** the item at the index, counting round the list */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length]
+  if (item === undefined) throw new Error('an empty list')
+  return item
+}
+
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+  return nth(sorted, Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100)))
 }
 
 function timeRuns(runs: number, f: (i: number) => void): { p50: number; p99: number } {
@@ -150,11 +157,11 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 
 const rotate = (paths: string[]) => {
   let i = 0
-  return (req: CannonRequest) => ({ ...req, path: paths[i++ % paths.length] })
+  return (req: CannonRequest) => ({ ...req, path: nth(paths, i++) })
 }
 const rotateBody = (bodies: object[]) => {
   let i = 0
-  return (req: CannonRequest) => ({ ...req, body: JSON.stringify(bodies[i++ % bodies.length]) })
+  return (req: CannonRequest) => ({ ...req, body: JSON.stringify(nth(bodies, i++)) })
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
@@ -188,15 +195,14 @@ async function main() {
       catalog.clearCaches()
       f(i)
     }
-    const tipsCall = (i: number) => catalog.tips(tipsTexts[i % tipsTexts.length])
+    const tipsCall = (i: number) => catalog.tips(nth(tipsTexts, i), TIPS)
     row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
     row('tips, warm', timeIt(3000, tipsCall))
-    const searchCall = (i: number) =>
-      catalog.searchByName(SEARCHES[i % SEARCHES.length], 10, 10 * (i % 3))
+    const searchCall = (i: number) => catalog.searchByName(nth(SEARCHES, i), 10, 10 * (i % 3))
     row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
     row('search page + total, warm', timeIt(2000, searchCall))
     const filters = SCREENS.map(screenFilter).filter((f): f is ScreenFilter => f !== null)
-    const screenCall = (i: number) => catalog.screen(filters[i % filters.length], 28, 0)
+    const screenCall = (i: number) => catalog.screen(nth(filters, i), 28, 0)
     // the server also keeps filter pages and counts; these figures are without them
     row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
     row('screen, full condition, warm', timeIt(2000, screenCall))
@@ -213,7 +219,10 @@ async function main() {
         await accounts.login(user, 'wrong')
         times.push(Number(process.hrtime.bigint() - start) / 1e6)
       }
-      return times.sort((a, b) => a - b)[10]
+      return nth(
+        times.sort((a, b) => a - b),
+        10,
+      )
     }
     const [wrong, unknown] = [await loginTime('admin'), await loginTime('nobody')]
     console.log(

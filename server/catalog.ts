@@ -57,7 +57,6 @@ interface TitleValues {
 
 type SourceValues = [string, string, string, number, number, string]
 
-const TIPS = 10
 const ROWS_KEPT = 50_000
 const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
@@ -270,7 +269,7 @@ export class Catalog {
   }
 
   /** at most `limit` distinct names containing the text, most popular first */
-  tips(text: string, limit = TIPS): string[] {
+  tips(text: string, limit: number): string[] {
     // names seldom repeat, so a few more matches than needed nearly always suffice
     for (let read = limit + 2; ; read *= 4) {
       const skeys = this.search.tipKeys(text, read)

@@ -118,20 +118,23 @@ export interface ConfigTables {
 
 /** every section of a configuration file; settings and pages back into their sections */
 export function configInput(tables: ConfigTables): SiteConfigInput {
+  const sponsor: Record<string, string> = {}
+  const pages: Record<string, string> = {}
   const sections: Record<string, Record<string, string>> = {
     addresses: {},
-    sponsor: {},
+    sponsor,
     discount: {},
     subscribe: {},
-    pages: {},
+    pages,
   }
   for (const { key, value } of tables.settings) {
-    const [section, field] = key.split('.')
-    if (section && field && sections[section]) sections[section][field] = value
+    const [section = '', field] = key.split('.')
+    const values = sections[section]
+    if (field && values) values[field] = value
   }
   for (const { key, content } of tables.pages) {
-    if (key === 'sponsor') sections.sponsor.content = content
-    else sections.pages[key] = content
+    if (key === 'sponsor') sponsor.content = content
+    else pages[key] = content
   }
   return {
     banners: tables.banners.map(withoutEmpty),
@@ -175,8 +178,9 @@ export function sqliteExport(db: Db): ExportSource {
   return {
     async titles(afterId, limit) {
       const rows = titles.all(afterId, limit) as TitleRow[]
-      if (!rows.length) return { lines: [], lastId: afterId }
-      const [first, last] = [rows[0].id, rows[rows.length - 1].id]
+      const first = rows[0]?.id
+      const last = rows.at(-1)?.id
+      if (first === undefined || last === undefined) return { lines: [], lastId: afterId }
       const lines = titleLines(
         rows,
         sites.all(first, last) as SourceRow[],

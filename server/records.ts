@@ -1,3 +1,5 @@
+import { Type, type Static } from 'typebox'
+import { orNull, text } from './schema'
 import type {
   Facets,
   Kind,
@@ -18,35 +20,48 @@ import { CLASSIFY, ERA_TAIL, MOVIE_CHIPS, REGIONS, TV_CHIPS } from './vocab'
 /** makes a site-relative address absolute for callers on another origin */
 export type Resolve = (address: string) => string
 
-export interface TitleRecord {
-  id: number
-  name: string
-  title: string
-  cover: string
-  rate: number
-  type: string
-  tag: string
-  year: number
-}
+export const titleRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  title: Type.String(),
+  cover: Type.String(),
+  rate: Type.Number(),
+  type: Type.String(),
+  tag: Type.String(),
+  year: Type.Integer(),
+})
 
-export interface ScreenCondition {
-  type?: string
-  classify?: string
-  region?: string
-  sort?: string
-  years?: string
-}
+export type TitleRecord = Static<typeof titleRecordSchema>
 
-export interface SiteCondition {
-  movieName?: string
-  movieType?: string | null
-  movieYear?: number | string | null
-}
+// conditions as the client sends them; values that may be null are written as lists of types
+export const screenCondition = orNull(
+  Type.Object({
+    type: Type.Optional(text),
+    classify: Type.Optional(text),
+    region: Type.Optional(text),
+    years: Type.Optional(text),
+    sort: Type.Optional(Type.Enum(['', 'rate', 'time'], { type: 'string' })),
+  }),
+)
+
+export const siteCondition = Type.Object({
+  movieName: Type.Optional(text),
+  movieType: Type.Optional(orNull(text)),
+  movieYear: Type.Optional(
+    Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 200 }),
+  ),
+})
+
+export type ScreenCondition = NonNullable<Static<typeof screenCondition>>
+export type SiteCondition = Static<typeof siteCondition>
 
 interface TypeNode {
   label: string
   children: TypeNode[]
 }
+
+/** suggestions answered for a text */
+export const TIPS = 10
 
 export function emptyPage<T>(): Page<T> {
   return { records: [], total: 0 }
@@ -136,9 +151,8 @@ export function pick(pool: readonly number[], count: number, random: () => numbe
   const ids = [...pool]
   for (let i = ids.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
-    const swap = ids[i]
-    ids[i] = ids[j]
-    ids[j] = swap
+    const [a, b] = [ids[i], ids[j]]
+    if (a !== undefined && b !== undefined) [ids[i], ids[j]] = [b, a]
   }
   return ids.slice(0, count)
 }

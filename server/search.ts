@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { Db } from './db'
 import { chars, fold, fragments, prefixes } from './text'
 
@@ -27,66 +26,80 @@ interface Counts {
 
 const COUNTS_KEPT = 20000
 
-function keys(rows: unknown[]): number[] {
-  return rows as number[]
-}
-
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
 }
 
 export class SearchIndex {
-  private readonly s: Record<string, Database.Statement>
+  private readonly s
 
   constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql)
+    const p = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) =>
+      db.prepare<P, R>(sql)
     this.s = {
-      fragInsert: p('INSERT INTO title_frag (gram, skey, in_name) VALUES (?, ?, ?)'),
-      fragDelete: p('DELETE FROM title_frag WHERE gram = ? AND skey = ?'),
-      prefixInsert: p('INSERT INTO title_prefix (gram, skey) VALUES (?, ?)'),
-      prefixDelete: p('DELETE FROM title_prefix WHERE gram = ? AND skey = ?'),
-      exactInsert: p('INSERT OR IGNORE INTO title_exact (text, skey) VALUES (?, ?)'),
-      exactDelete: p('DELETE FROM title_exact WHERE skey = ? AND text IN (?, ?)'),
-      ftsInsert: p('INSERT INTO title_fts (rowid, name, title) VALUES (?, ?, ?)'),
-      ftsDelete: p('DELETE FROM title_fts WHERE rowid = ?'),
-      countAdd: p(
+      fragInsert: p<[string, number, number]>(
+        'INSERT INTO title_frag (gram, skey, in_name) VALUES (?, ?, ?)',
+      ),
+      fragDelete: p<[string, number]>('DELETE FROM title_frag WHERE gram = ? AND skey = ?'),
+      prefixInsert: p<[string, number]>('INSERT INTO title_prefix (gram, skey) VALUES (?, ?)'),
+      prefixDelete: p<[string, number]>('DELETE FROM title_prefix WHERE gram = ? AND skey = ?'),
+      exactInsert: p<[string, number]>(
+        'INSERT OR IGNORE INTO title_exact (text, skey) VALUES (?, ?)',
+      ),
+      exactDelete: p<[number, string, string]>(
+        'DELETE FROM title_exact WHERE skey = ? AND text IN (?, ?)',
+      ),
+      ftsInsert: p<[number, string, string]>(
+        'INSERT INTO title_fts (rowid, name, title) VALUES (?, ?, ?)',
+      ),
+      ftsDelete: p<[number]>('DELETE FROM title_fts WHERE rowid = ?'),
+      countAdd: p<[{ gram: string; contains: number; prefix: number }]>(
         `INSERT INTO gram_count (gram, contains, prefix) VALUES (@gram, @contains, @prefix)
          ON CONFLICT (gram) DO UPDATE SET contains = contains + @contains, prefix = prefix + @prefix`,
       ),
-      countPrune: p('DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0'),
-      counts: p('SELECT contains, prefix FROM gram_count WHERE gram = ?'),
-      exactCount: p('SELECT count(*) AS n FROM title_exact WHERE text = ?'),
-      exactStream: p(
+      countPrune: p<[string]>(
+        'DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0',
+      ),
+      counts: p<[string], { contains: number; prefix: number }>(
+        'SELECT contains, prefix FROM gram_count WHERE gram = ?',
+      ),
+      exactCount: p<[string], number>('SELECT count(*) FROM title_exact WHERE text = ?').pluck(),
+      exactStream: p<[string, number, number], number>(
         'SELECT skey FROM title_exact WHERE text = ? ORDER BY skey LIMIT ? OFFSET ?',
       ).pluck(),
-      shortPrefixStream: p(
+      shortPrefixStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT p.skey FROM title_prefix p
          WHERE p.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_exact e WHERE e.text = @q AND e.skey = p.skey)
          ORDER BY p.skey LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      shortContainsStream: p(
+      shortContainsStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT f.skey FROM title_frag f
          WHERE f.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = @q AND p.skey = f.skey)
          ORDER BY f.skey LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      ftsCount: p('SELECT count(*) AS n FROM title_fts WHERE title_fts MATCH ?'),
-      longPrefixStream: p(
+      ftsCount: p<[string], number>(
+        'SELECT count(*) FROM title_fts WHERE title_fts MATCH ?',
+      ).pluck(),
+      longPrefixStream: p<[{ match: string; q: string; limit: number; offset: number }], number>(
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match AND name <> @q AND title <> @q
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      longContainsStream: p(
+      longContainsStream: p<
+        [{ match: string; q: string; n: number; limit: number; offset: number }],
+        number
+      >(
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match
            AND substr(name, 1, @n) <> @q AND substr(title, 1, @n) <> @q
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      shortTips: p(
+      shortTips: p<[string, number], number>(
         `SELECT skey FROM title_frag WHERE gram = ? AND in_name = 1 ORDER BY skey LIMIT ?`,
       ).pluck(),
-      longTips: p(
+      longTips: p<[string, number], number>(
         'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ?',
       ).pluck(),
     }
@@ -188,24 +201,24 @@ export class SearchIndex {
     const q = fold(text)
     if (!q) return []
     return chars(q).length <= 2
-      ? keys(this.s.shortTips.all(q, limit))
-      : keys(this.s.longTips.all('name : ' + ftsPhrase(q), limit))
+      ? this.s.shortTips.all(q, limit)
+      : this.s.longTips.all('name : ' + ftsPhrase(q), limit)
   }
 
   private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {
     let counts = this.counts.get(q)
     if (counts) return counts
-    const exact = (this.s.exactCount.get(q) as { n: number }).n
+    const exact = this.s.exactCount.get(q) ?? 0
     if (short) {
-      const row = this.s.counts.get(q) as { contains: number; prefix: number } | undefined
+      const row = this.s.counts.get(q)
       counts = { exact, prefix: row?.prefix ?? 0, total: row?.contains ?? 0 }
     } else {
-      const total = (this.s.ftsCount.get(phrase) as { n: number }).n
-      const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) as { n: number }).n
+      const total = this.s.ftsCount.get(phrase) ?? 0
+      const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) ?? 0)
       counts = { exact, prefix, total }
     }
-    if (this.counts.size >= COUNTS_KEPT)
-      this.counts.delete(this.counts.keys().next().value as string)
+    const oldest = this.counts.keys().next()
+    if (this.counts.size >= COUNTS_KEPT && !oldest.done) this.counts.delete(oldest.value)
     this.counts.set(q, counts)
     return counts
   }
@@ -220,18 +233,17 @@ export class SearchIndex {
     const head = '^' + phrase
     const { exact: nExact, prefix: nPrefix, total } = this.countsFor(q, short, phrase, head)
     const prefixStream: Stream = short
-      ? (limit, offset) => keys(this.s.shortPrefixStream.all({ q, limit, offset }))
-      : (limit, offset) => keys(this.s.longPrefixStream.all({ match: head, q, limit, offset }))
+      ? (limit, offset) => this.s.shortPrefixStream.all({ q, limit, offset })
+      : (limit, offset) => this.s.longPrefixStream.all({ match: head, q, limit, offset })
     const containsStream: Stream = short
-      ? (limit, offset) => keys(this.s.shortContainsStream.all({ q, limit, offset }))
-      : (limit, offset) =>
-          keys(this.s.longContainsStream.all({ match: phrase, q, n, limit, offset }))
+      ? (limit, offset) => this.s.shortContainsStream.all({ q, limit, offset })
+      : (limit, offset) => this.s.longContainsStream.all({ match: phrase, q, n, limit, offset })
     const start = offset
     const end = Math.min(start + limit, total)
     const skeys: number[] = []
     if (start >= end) return { skeys, total }
     const groups: [number, Stream][] = [
-      [nExact, (limit, offset) => keys(this.s.exactStream.all(q, limit, offset))],
+      [nExact, (limit, offset) => this.s.exactStream.all(q, limit, offset)],
       [nPrefix - nExact, prefixStream],
       [total - nPrefix, containsStream],
     ]

@@ -1,26 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { BackOff } from '../limiter'
 import { envelope, httpError, text, tooMany, type Context } from './common'
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: { username: text, password: text },
-} as const
+const loginBody = Type.Object({ username: text, password: text })
 
 // a comment is any flat record of short values
-const commentBody = {
+const commentBody = Type.Unsafe<Record<string, string | number | boolean | null>>({
   type: 'object',
   maxProperties: 20,
   additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 },
-} as const
+})
 
 /** characters a whole comment may take as JSON */
 export const COMMENT_CHARS = 4000
 
 const MINUTE = 60_000
 
-export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
+export default async function apiRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, settings } = ctx
   const { feedback, tries } = ctx.repos
   const now = settings.clock
@@ -33,22 +32,19 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     maxBlockMs: 60 * MINUTE,
     now,
   })
-  app.post<{ Body: { username: string; password: string } }>(
-    '/v2/app/login/sysLogin',
-    { schema: { body: loginBody } },
-    async (request) => {
-      const { username, password } = request.body
-      const keys = [`address ${request.ip}`, `account ${username}`]
-      // counted before the password is checked, so tries sent at once are counted too
-      const wait = await logins.attempt(keys)
-      if (wait) throw tooMany(wait)
-      const token = await accounts.login(username, password)
-      if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
-      await logins.forgive(keys[0])
-      await logins.forget(keys[1])
-      return envelope(token)
-    },
-  )
+  app.post('/v2/app/login/sysLogin', { schema: { body: loginBody } }, async (request) => {
+    const { username, password } = request.body
+    const address = `address ${request.ip}`
+    const account = `account ${username}`
+    // counted before the password is checked, so tries sent at once are counted too
+    const wait = await logins.attempt([address, account])
+    if (wait) throw tooMany(wait)
+    const token = await accounts.login(username, password)
+    if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
+    await logins.forgive(address)
+    await logins.forget(account)
+    return envelope(token)
+  })
 
   app.post('/v2/sys/user/getCurrentUser', async (request, reply) => {
     const header = request.headers.token
@@ -68,18 +64,14 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     maxBlockMs: MINUTE,
     now,
   })
-  app.post<{ Body: Record<string, unknown> }>(
-    '/aosbase/comment_sub',
-    { schema: { body: commentBody } },
-    async (request) => {
-      const body = JSON.stringify(request.body)
-      if (body.length > COMMENT_CHARS) {
-        throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
-      }
-      const wait = await comments.attempt([`comment ${request.ip}`])
-      if (wait) throw tooMany(wait)
-      const id = await feedback.addComment(body, now(), settings.commentsKept)
-      return envelope({ id })
-    },
-  )
+  app.post('/aosbase/comment_sub', { schema: { body: commentBody } }, async (request) => {
+    const body = JSON.stringify(request.body)
+    if (body.length > COMMENT_CHARS) {
+      throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
+    }
+    const wait = await comments.attempt([`comment ${request.ip}`])
+    if (wait) throw tooMany(wait)
+    const id = await feedback.addComment(body, now(), settings.commentsKept)
+    return envelope({ id })
+  })
 }

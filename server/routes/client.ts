@@ -14,7 +14,7 @@ const SCRIPT_SOURCE = /<script[^>]*\ssrc=["']?(https?:\/\/[^\s"'<>;,]+)/gi
 
 /** hashes of the inline scripts or styles of a page */
 function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
-  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1]))
+  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1] ?? ''))
 }
 
 /**
@@ -26,7 +26,7 @@ function adSources(clickScripts: string[], markups: string[]): string[] {
   const sources = clickScripts.map((code) => hash(code.replace(/<\/(script)/gi, '<\\/$1')))
   for (const markup of markups) {
     sources.push(...inlineHashes(markup, 'script'))
-    for (const m of markup.matchAll(SCRIPT_SOURCE)) sources.push(m[1])
+    for (const [, source] of markup.matchAll(SCRIPT_SOURCE)) if (source) sources.push(source)
   }
   return [...new Set(sources)]
 }

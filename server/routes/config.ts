@@ -1,19 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { allConfig, pageRecord, type PageKey } from '../records'
 import {
   envelope,
+  orNull,
   originOf,
   pagedBody,
   paging,
   resolver,
   sendEnvelopeText,
+  text,
   type Context,
-  type Paged,
 } from './common'
 
-const listBody = pagedBody({ type: ['string', 'null'], maxLength: 200 })
+const listBody = pagedBody(orNull(text))
 
-export default async function configRoutes(app: FastifyInstance, ctx: Context) {
+export default async function configRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { siteConfig } = ctx.repos
 
   app.get('/app/movie/index/allConfig', async (request, reply) => {
@@ -26,16 +29,12 @@ export default async function configRoutes(app: FastifyInstance, ctx: Context) {
     )
   })
 
-  app.post<{ Body: Paged<string> }>(
-    '/app/notice/pageNotice',
-    { schema: { body: listBody } },
-    async (request) => {
-      const { limit, offset } = paging(request.body)
-      return envelope(await siteConfig.notices(limit, offset))
-    },
-  )
+  app.post('/app/notice/pageNotice', { schema: { body: listBody } }, async (request) => {
+    const { limit, offset } = paging(request.body)
+    return envelope(await siteConfig.notices(limit, offset))
+  })
 
-  app.post<{ Body: Paged<string> }>(
+  app.post(
     '/app/friendlyLink/pageFriendlyLink',
     { schema: { body: listBody } },
     async (request) => {

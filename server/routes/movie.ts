@@ -1,24 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import {
   chipRegions,
   emptyPage,
   pick,
+  screenCondition,
   screenFilter,
+  siteCondition,
   sourcePage,
   titleMatch,
+  TIPS,
   titleRecord,
   titleRecords,
   typeTree,
   bannerList,
-  type ScreenCondition,
-  type SiteCondition,
 } from '../records'
 import { KINDS } from '../text'
 import {
   envelope,
+  orNull,
   originOf,
   pagedBody,
   pagedQuery,
+  pagingProperties,
   paging,
   resolver,
   searchText,
@@ -27,47 +32,25 @@ import {
   textList,
   titlePage,
   type Context,
-  type Paged,
 } from './common'
 
 const HOME_LIST_SIZE = 14
-const TIPS = 10
 // the recently hot list is a changing pick from the most popular recent titles
 const RECENT_POOL = 60
 const LATELY_HOT = 10
 
-const screenCondition = {
-  type: ['object', 'null'],
-  properties: {
-    type: text,
-    classify: text,
-    region: text,
-    years: text,
-    sort: { type: 'string', enum: ['', 'rate', 'time'] },
-  },
-} as const
-
-const siteCondition = {
-  type: 'object',
-  properties: {
-    movieName: text,
-    movieType: { type: ['string', 'null'], maxLength: 200 },
-    movieYear: { type: ['integer', 'string', 'null'], maxLength: 200 },
-  },
-} as const
-
 // a title record as the client sends it back; only a few fields are kept
-const titleBody = {
-  type: 'object',
-  properties: {
-    id: { type: ['integer', 'string', 'null'], maxLength: 200 },
-    name: { type: ['string', 'null'], maxLength: 200 },
-    title: { type: ['string', 'null'], maxLength: 200 },
-    cover: { type: ['string', 'null'], maxLength: 1000 },
-  },
-} as const
+const titleBody = Type.Object({
+  id: Type.Optional(
+    Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 200 }),
+  ),
+  name: Type.Optional(orNull(text)),
+  title: Type.Optional(orNull(text)),
+  cover: Type.Optional(orNull(Type.String({ maxLength: 1000 }))),
+})
 
-export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
+export default async function movieRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { titles, search, sources, siteConfig, feedback } = ctx.repos
   const cache = app.answers
   const resolve = (request: Parameters<typeof originOf>[0]) =>
@@ -80,14 +63,9 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     ),
   )
 
-  app.get<{ Querystring: { name: string } }>(
+  app.get(
     '/app/movie/index/searchMovieTips',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['name'], properties: { name: text } },
-        response: textList,
-      },
-    },
+    { schema: { querystring: Type.Object({ name: text }), response: textList } },
     async (request) => {
       const text = searchText(request.query.name, 'name')
       const kept = cache.tips.get(text)
@@ -96,15 +74,11 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     },
   )
 
-  app.get<{ Querystring: { client: 'mobile' | 'pc' } }>(
+  app.get(
     '/app/movie/index/searchAllMovie',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['client'],
-          properties: { client: { type: 'string', enum: ['mobile', 'pc'] } },
-        },
+        querystring: Type.Object({ client: Type.Enum(['mobile', 'pc'], { type: 'string' }) }),
       },
     },
     async (request, reply) => {
@@ -139,7 +113,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     ),
   )
 
-  app.post<{ Body: Paged<ScreenCondition | null> }>(
+  app.post(
     '/app/movie/index/screenMovie',
     { schema: { body: pagedBody(screenCondition), response: titlePage } },
     async (request) => {
@@ -153,14 +127,9 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     },
   )
 
-  app.post<{ Body: Paged<string | null> }>(
+  app.post(
     '/app/movie/index/searchMovieByName',
-    {
-      schema: {
-        body: pagedBody({ type: ['string', 'null'], maxLength: 200 }),
-        response: titlePage,
-      },
-    },
+    { schema: { body: pagedBody(orNull(text)), response: titlePage } },
     async (request) => {
       const { limit, offset } = paging(request.body)
       const text = searchText(request.body.condition ?? '', 'condition')
@@ -181,30 +150,22 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     ['/app/movie/hot/listHotMovie', 'movie'],
     ['/app/movie/hot/listHotTv', 'series'],
   ] as const) {
-    app.get<{ Querystring: Paged<string> }>(
-      path,
-      { schema: { querystring: pagedQuery, response: titlePage } },
-      async (request) => {
-        const { limit, offset } = paging(request.query)
-        const regions = chipRegions(kind, request.query.condition)
-        return envelope(
-          titleRecords(await titles.hot(kind, regions, limit, offset), resolve(request)),
-        )
-      },
-    )
+    app.get(path, { schema: { querystring: pagedQuery, response: titlePage } }, async (request) => {
+      const { limit, offset } = paging(request.query)
+      const regions = chipRegions(kind, request.query.condition)
+      return envelope(
+        titleRecords(await titles.hot(kind, regions, limit, offset), resolve(request)),
+      )
+    })
   }
 
   for (const [path, which] of [
     ['/app/movie/website/page', 'sites'],
     ['/app/movie/sourceWebsite/page', 'downloads'],
   ] as const) {
-    app.post<{ Body: Required<Paged<SiteCondition>> }>(
+    app.post(
       path,
-      {
-        schema: {
-          body: { ...pagedBody(siteCondition), required: ['condition', 'pageNum', 'pageSize'] },
-        },
-      },
+      { schema: { body: Type.Object({ condition: siteCondition, ...pagingProperties }) } },
       async (request) => {
         const { limit, offset } = paging(request.body)
         const match = titleMatch(request.body.condition)
@@ -215,19 +176,15 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     )
   }
 
-  app.post<{ Body: { id?: number | string | null; name?: string | null; cover?: string | null } }>(
-    '/app/movie/website/handleImgerr',
-    { schema: { body: titleBody } },
-    async (request) => {
-      const { id, name, cover } = request.body
-      const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
-      await feedback.addPictureReport({
-        titleId: Number.isSafeInteger(titleId) ? titleId : null,
-        name: name ?? '',
-        cover: cover ?? '',
-        now: Date.now(),
-      })
-      return envelope(null)
-    },
-  )
+  app.post('/app/movie/website/handleImgerr', { schema: { body: titleBody } }, async (request) => {
+    const { id, name, cover } = request.body
+    const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
+    await feedback.addPictureReport({
+      titleId: Number.isSafeInteger(titleId) ? titleId : null,
+      name: name ?? '',
+      cover: cover ?? '',
+      now: Date.now(),
+    })
+    return envelope(null)
+  })
 }

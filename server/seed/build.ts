@@ -31,8 +31,15 @@ export function prng(seed: number): () => number {
   }
 }
 
+/** the item at the index, counting round the list */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length]
+  if (item === undefined) throw new Error('an empty word list')
+  return item
+}
+
 function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)]
+  return nth(list, Math.floor(rand() * list.length))
 }
 
 /** a count from zero up to beyond a hundred million, shown in every short form */
@@ -54,7 +61,7 @@ function sources(
   return Array.from({ length: n }, (_, i) => {
     const index = (start + i * 7) % names.length
     return {
-      name: names[index],
+      name: nth(names, index),
       icon: names === SITE_NAMES ? `/profile/pic/site-${index}.svg` : '/profile/pic/site-0.svg',
       label: pick(rand, LABELS),
       views: count(rand),
@@ -131,7 +138,7 @@ function* catalogue(rand: () => number, options: Options): Generator<TitleInput>
     'variety',
   ]
   for (let i = 0; i < options.count; i++) {
-    const kind = kinds[i % kinds.length]
+    const kind = nth(kinds, i)
     const { name: base, title } = nameFor(kind, rand, options.long)
     const y = year(rand)
     let name = base
@@ -326,7 +333,7 @@ export function seedContent(options: { titles?: number } = {}): {
     titles: big ? [...inputs] : [...specials, ...inputs],
     config: (top) => ({
       ...demoSiteConfig(),
-      hotSearches: top.map((title, i) => ({ title, searchVolume: volumes[i] })),
+      hotSearches: top.map((title, i) => ({ title, searchVolume: volumes[i] ?? 0 })),
     }),
   }
 }
@@ -337,7 +344,7 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
   if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
   const content = seedContent(options)
   new Catalog(db).writeTitles(content.titles, { rebuild: true })
-  const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
+  const top = db.prepare<[], string>('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all()
   writeSiteConfig(db, content.config(top))
   setMeta(db, 'seeded', new Date().toISOString())
   return true

@@ -52,7 +52,7 @@ async function answers(dbFile: string) {
   const out: Record<string, unknown> = {}
   for (const [label, method, url, input] of ASKED) out[label] = await data(app, method, url, input)
   const first = (out.home as { listHotMovie: { records: { name: string; year: number }[] } })
-    .listHotMovie.records[0]
+    .listHotMovie.records[0]!
   const condition = { movieName: first.name, movieType: 'movie', movieYear: first.year }
   for (const url of ['/app/movie/website/page', '/app/movie/sourceWebsite/page']) {
     out[url] = await data(app, 'POST', url, { condition, pageNum: 1, pageSize: 10 })

@@ -176,7 +176,7 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
           await client.query('COMMIT')
           return
         }
-        await client.query(PG_MIGRATIONS[current])
+        await client.query(PG_MIGRATIONS[current] ?? '')
         await client.query(
           `INSERT INTO meta (key, value) VALUES ('schema_version', $1)
            ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -223,7 +223,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const skeys = async (sql: string, values: unknown[]) =>
     (await rows<{ skey: number }>(sql, values)).map((r) => r.skey)
   // "skey + 0" keeps the planner on the search index instead of walking titles by skey
-  const streams = (q: string, short: boolean): Stream[] => {
+  const streams = (q: string, short: boolean): [Stream, Stream, Stream] => {
     const exact: Stream = (limit, offset) =>
       skeys(`SELECT skey FROM titles WHERE ${EXACT} ORDER BY skey + 0 LIMIT $2 OFFSET $3`, [
         q,
@@ -865,7 +865,8 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
   for (const table of ['sites', 'downloads'] as const) {
     const given = list.flatMap((m, i) => {
       const sources = m[table]
-      return sources ? [{ id: rows[i].id, sources }] : []
+      const id = rows[i]?.id
+      return sources && id !== undefined ? [{ id, sources }] : []
     })
     if (!given.length) continue
     await query(`DELETE FROM ${table} WHERE title_id = ANY($1)`, [given.map((g) => g.id)])

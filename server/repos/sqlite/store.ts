@@ -5,7 +5,7 @@ import { AccountTables } from './accounts'
 import { FeedbackTables } from './feedback'
 import { SiteConfigTables } from './siteConfig'
 import { SourceTables } from './sources'
-import { SqliteTries } from './tries'
+import { sqliteTries } from './tries'
 
 // The repositories on the embedded SQLite file. Its calls are synchronous; each read method
 // runs in one transaction, so it reads one snapshot and takes the lock once.
@@ -75,7 +75,7 @@ export function sqliteStore(db: Db): SqliteStore {
       addComment: (body, now, kept) => write(() => feedback.addComment(body, now, kept)),
       addPictureReport: (report) => write(() => feedback.addPictureReport(report)),
     },
-    tries: new SqliteTries(db),
+    tries: sqliteTries(db),
   }
 
   return {

@@ -1,0 +1,11 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+// Schema pieces shared by the routes and the records they read. A value that may be null is
+// written as a list of types, which Ajv reports more plainly than a choice of schemas.
+
+export const text = Type.String({ maxLength: 200 })
+
+/** the schema, or null */
+export function orNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
+}
