@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { openDatabase } from './db'
-import { importFailure, importSiteConfig } from './importer'
+import { importFailure, importSiteConfig, parseSiteConfig, parseTitles } from './importer'
+import { openPgStore, safeUrl } from './repos/pg/store'
 import { importTitlesStaged } from './staged'
 
 // npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]
@@ -36,9 +37,31 @@ try {
 }
 
 const asConfig = flag('--config') || (!flag('--titles') && /\.json$/i.test(file))
+const databaseUrl = process.env.MIRELO_DATABASE_URL || undefined
+const target = databaseUrl ? safeUrl(databaseUrl) : dbFile
+
+/** on PostgreSQL the whole file goes in one transaction, which readers do not wait for */
+async function importPg(url: string) {
+  const store = await openPgStore({ url, poolSize: 1 })
+  try {
+    if (asConfig) {
+      const { config, errors, sections } = parseSiteConfig(content)
+      if (!errors.length) await store.repos.siteConfig.write(config)
+      return { ok: !errors.length, errors, count: sections }
+    }
+    const { titles, errors } = parseTitles(content)
+    if (!errors.length) await store.repos.titles.write(titles)
+    return { ok: !errors.length, errors, count: titles.length }
+  } finally {
+    await store.close()
+  }
+}
+
 let result
 try {
-  if (asConfig) {
+  if (databaseUrl) {
+    result = await importPg(databaseUrl)
+  } else if (asConfig) {
     const db = openDatabase(dbFile, { busyMs: waitSeconds * 1000 })
     try {
       result = importSiteConfig(db, content)
@@ -61,6 +84,6 @@ if (!result.ok) {
 }
 console.log(
   asConfig
-    ? `${file}: imported ${result.count} configuration section(s) into ${dbFile}`
-    : `${file}: imported ${result.count} title(s) into ${dbFile}`,
+    ? `${file}: imported ${result.count} configuration section(s) into ${target}`
+    : `${file}: imported ${result.count} title(s) into ${target}`,
 )

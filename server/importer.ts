@@ -238,8 +238,8 @@ export function parseTitleLine(line: string, where: string, errors: string[]): T
   }
 }
 
-/** loads a JSON-lines file of titles; nothing is written when any line is rejected */
-export function importTitles(db: Db, content: string): ImportResult {
+/** the titles of a JSON-lines file, or the problems of its lines */
+export function parseTitles(content: string): { titles: TitleInput[]; errors: string[] } {
   const errors: string[] = []
   const titles: TitleInput[] = []
   content.split(/\r?\n/).forEach((line, i) => {
@@ -247,6 +247,12 @@ export function importTitles(db: Db, content: string): ImportResult {
     const title = parseTitleLine(line, `line ${i + 1}`, errors)
     if (title) titles.push(title)
   })
+  return { titles, errors }
+}
+
+/** loads a JSON-lines file of titles; nothing is written when any line is rejected */
+export function importTitles(db: Db, content: string): ImportResult {
+  const { titles, errors } = parseTitles(content)
   if (errors.length) return { ok: false, errors, count: 0 }
   new Catalog(db).writeTitles(titles)
   return { ok: true, errors, count: titles.length }
@@ -324,22 +330,32 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
     checkRecord(v, { loadApp: str(100000), tort: str(100000), desktop: str(100000) }, 'pages', e),
 }
 
-/** loads a site configuration file; nothing is written when any part is rejected */
-export function importSiteConfig(db: Db, content: string): ImportResult {
+/** the site configuration of a file, or its problems */
+export function parseSiteConfig(content: string): {
+  config: SiteConfigInput
+  errors: string[]
+  sections: number
+} {
   let value: unknown
   try {
     value = JSON.parse(content)
   } catch (error) {
-    return { ok: false, errors: [`not valid JSON: ${(error as Error).message}`], count: 0 }
+    return { config: {}, errors: [`not valid JSON: ${(error as Error).message}`], sections: 0 }
   }
   const errors: string[] = []
-  if (!isObject(value)) return { ok: false, errors: ['must be a JSON object'], count: 0 }
+  if (!isObject(value)) return { config: {}, errors: ['must be a JSON object'], sections: 0 }
   for (const key of Object.keys(value)) {
     const check = configSections[key]
     if (!check) errors.push(`unknown section "${key}"`)
     else check(value[key], errors)
   }
+  return { config: value as SiteConfigInput, errors, sections: Object.keys(value).length }
+}
+
+/** loads a site configuration file; nothing is written when any part is rejected */
+export function importSiteConfig(db: Db, content: string): ImportResult {
+  const { config, errors, sections } = parseSiteConfig(content)
   if (errors.length) return { ok: false, errors, count: 0 }
-  writeSiteConfig(db, value as SiteConfigInput)
-  return { ok: true, errors, count: Object.keys(value).length }
+  writeSiteConfig(db, config)
+  return { ok: true, errors, count: sections }
 }

@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureApp } from './helpers'
+import { ENGINES, engineApp } from './engines'
 
 let app: FastifyInstance
-
-beforeAll(() => {
-  app = fixtureApp([{ name: '星河', kind: 'movie', year: 2020 }])
-})
-afterAll(() => app.close())
 
 const json = { 'content-type': 'application/json' }
 const paged = { pageNum: 1, pageSize: 10 }
@@ -161,64 +156,71 @@ const cases: Case[] = [
   ],
 ]
 
-describe('bad requests', () => {
-  it.each(cases)('%s is answered 400 with a message', async (_name, request) => {
-    const response = await app.inject({ method: request.method ?? 'POST', ...request })
-    expect(response.statusCode).toBe(400)
-    expect(response.json().message).toEqual(expect.any(String))
-    expect(response.json().message).not.toBe('')
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeAll(async () => {
+    app = await engineApp(engine, [{ name: '星河', kind: 'movie', year: 2020 }])
   })
+  afterAll(() => app.close())
 
-  it('leaves the server answering', async () => {
-    for (const [, request] of cases)
-      await app.inject({ method: request.method ?? 'POST', ...request })
-    const response = await app.inject({ url: '/app/movie/index/searchMovieTips?name=星' })
-    expect(response.json()).toEqual({ code: 200, msg: 'success', data: ['星河'] })
-  })
-
-  it('accepts the odd values the client legitimately sends', async () => {
-    const ok = async (url: string, payload?: object, headers: Record<string, string> = {}) => {
-      const response = await app.inject({ method: 'POST', url, payload, headers })
-      expect(response.statusCode, `${url} ${JSON.stringify(payload)}`).toBe(200)
-      return response.json().data
-    }
-    // posts without a body, with or without a content type, and with an empty token
-    await ok('/app/movie/type/getMovieType', undefined, { token: '' })
-    const empty = await app.inject({
-      method: 'POST',
-      url: '/app/movie/hot/latelyHot',
-      headers: { ...json, token: '' },
-      payload: '',
+  describe('bad requests', () => {
+    it.each(cases)('%s is answered 400 with a message', async (_name, request) => {
+      const response = await app.inject({ method: request.method ?? 'POST', ...request })
+      expect(response.statusCode).toBe(400)
+      expect(response.json().message).toEqual(expect.any(String))
+      expect(response.json().message).not.toBe('')
     })
-    expect(empty.statusCode).toBe(200)
-    await ok('/app/movie/index/screenMovie', { condition: {}, pageNum: 1, pageSize: 28 })
-    await ok('/app/movie/index/screenMovie', { condition: null, pageNum: '2', pageSize: 28 })
-    await ok('/app/movie/index/searchMovieByName', { condition: null, ...paged })
-    expect(
-      (
-        await ok('/app/movie/website/page', {
-          condition: { movieName: '星河', movieType: null, movieYear: '2020' },
-          ...paged,
-        })
-      ).total,
-    ).toBe(0)
-    await ok('/app/movie/sourceWebsite/page', { condition: { movieName: '' }, ...paged })
-    await ok('/app/movie/website/handleImgerr', {
-      name: '星河',
-      cover: '',
-      type: '电影',
-      year: 0,
-      rate: '7.5',
-      tag: null,
-    })
-    // the path the client may write without its leading slash reaches the same route
-    const doubled = await app.inject({ method: 'POST', url: '//app/tort/detailsTort' })
-    expect(doubled.statusCode).toBe(200)
-  })
 
-  it('answers an unknown path with 404 and a message', async () => {
-    const response = await app.inject({ method: 'POST', url: '/app/movie/nothing' })
-    expect(response.statusCode).toBe(404)
-    expect(response.json().message).toBe('Not Found')
+    it('leaves the server answering', async () => {
+      for (const [, request] of cases)
+        await app.inject({ method: request.method ?? 'POST', ...request })
+      const response = await app.inject({ url: '/app/movie/index/searchMovieTips?name=星' })
+      expect(response.json()).toEqual({ code: 200, msg: 'success', data: ['星河'] })
+    })
+
+    it('accepts the odd values the client legitimately sends', async () => {
+      const ok = async (url: string, payload?: object, headers: Record<string, string> = {}) => {
+        const response = await app.inject({ method: 'POST', url, payload, headers })
+        expect(response.statusCode, `${url} ${JSON.stringify(payload)}`).toBe(200)
+        return response.json().data
+      }
+      // posts without a body, with or without a content type, and with an empty token
+      await ok('/app/movie/type/getMovieType', undefined, { token: '' })
+      const empty = await app.inject({
+        method: 'POST',
+        url: '/app/movie/hot/latelyHot',
+        headers: { ...json, token: '' },
+        payload: '',
+      })
+      expect(empty.statusCode).toBe(200)
+      await ok('/app/movie/index/screenMovie', { condition: {}, pageNum: 1, pageSize: 28 })
+      await ok('/app/movie/index/screenMovie', { condition: null, pageNum: '2', pageSize: 28 })
+      await ok('/app/movie/index/searchMovieByName', { condition: null, ...paged })
+      expect(
+        (
+          await ok('/app/movie/website/page', {
+            condition: { movieName: '星河', movieType: null, movieYear: '2020' },
+            ...paged,
+          })
+        ).total,
+      ).toBe(0)
+      await ok('/app/movie/sourceWebsite/page', { condition: { movieName: '' }, ...paged })
+      await ok('/app/movie/website/handleImgerr', {
+        name: '星河',
+        cover: '',
+        type: '电影',
+        year: 0,
+        rate: '7.5',
+        tag: null,
+      })
+      // the path the client may write without its leading slash reaches the same route
+      const doubled = await app.inject({ method: 'POST', url: '//app/tort/detailsTort' })
+      expect(doubled.statusCode).toBe(200)
+    })
+
+    it('answers an unknown path with 404 and a message', async () => {
+      const response = await app.inject({ method: 'POST', url: '/app/movie/nothing' })
+      expect(response.statusCode).toBe(404)
+      expect(response.json().message).toBe('Not Found')
+    })
   })
 })

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
+import { buildApp, type AppOptions } from '../../server/app'
+import { parseTitles } from '../../server/importer'
+import { openPgStore } from '../../server/repos/pg/store'
+import { seedContent } from '../../server/seed/build'
+import { freshDatabase } from '../support/pg'
+import { fixtureDb, tempDir, type Line } from './helpers'
+
+// The operation tests run on both engines; PostgreSQL only when the suite's global setup
+// started a cluster.
+
+export type Engine = 'sqlite' | 'pg'
+
+export const pgBase = inject('pgBase')
+export const ENGINES: Engine[] = pgBase ? ['sqlite', 'pg'] : ['sqlite']
+
+/** a database on the engine; each `app` is another server process on the same data */
+export interface EngineDb {
+  engine: Engine
+  /** the SQLite file, or the PostgreSQL URL */
+  where: string
+  app(options?: AppOptions): Promise<FastifyInstance>
+}
+
+/**
+ * A database holding exactly the given titles; with none and `seed`, the demo catalogue and
+ * configuration, as a new database gets.
+ */
+export async function engineDb(
+  engine: Engine,
+  lines: Line[],
+  options: { seed?: boolean } = {},
+): Promise<EngineDb> {
+  const seed = options.seed ?? false
+  if (engine === 'sqlite') {
+    const where = seed ? `${tempDir()}/seeded.db` : fixtureDb(lines)
+    return {
+      engine,
+      where,
+      app: async (appOptions = {}) =>
+        buildApp({ dbFile: where, distDir: tempDir(), seed, ...appOptions }),
+    }
+  }
+  const where = await freshDatabase(pgBase)
+  const store = await openPgStore({ url: where })
+  if (seed) await store.seedIfEmpty(() => seedContent())
+  else {
+    const { titles, errors } = parseTitles(lines.map((line) => JSON.stringify(line)).join('\n'))
+    if (errors.length) throw new Error(errors.join('\n'))
+    await store.repos.titles.write(titles)
+  }
+  await store.close()
+  return {
+    engine,
+    where,
+    app: async (appOptions = {}) =>
+      buildApp({ store: await openPgStore({ url: where }), distDir: tempDir(), ...appOptions }),
+  }
+}
+
+/** the app on a new database of the engine holding exactly the given titles */
+export async function engineApp(
+  engine: Engine,
+  lines: Line[],
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  return (await engineDb(engine, lines)).app(options)
+}
