@@ -1,6 +1,10 @@
 import pg from 'pg'
 import { describe, expect, inject, it } from 'vitest'
+import { buildApp } from '../../server/app'
+import { parseTitles } from '../../server/importer'
+import { openPgStore } from '../../server/repos/pg/store'
 import { freshDatabase } from '../support/pg'
+import { tempDir } from './helpers'
 
 const base = inject('pgBase')
 
@@ -18,6 +22,104 @@ describe.skipIf(!base)('the throwaway PostgreSQL cluster', () => {
       expect(rows[0].grams.length).toBeGreaterThan(0)
     } finally {
       await client.end()
+    }
+  })
+})
+
+type Plan = { 'Node Type': string; 'Index Name'?: string; 'Relation Name'?: string; Plans?: Plan[] }
+const nodes = (plan: Plan): Plan[] => [plan, ...(plan.Plans ?? []).flatMap(nodes)]
+
+describe.skipIf(!base)('name search on PostgreSQL', () => {
+  const titles = [
+    ...Array.from({ length: 300 }, (_, i) => ({
+      name: `星河${i}号`,
+      title: `Star River ${i}`,
+      kind: 'movie',
+      popularity: i,
+    })),
+    { name: '100%心动', kind: 'variety' },
+    { name: '100分心动', kind: 'variety' },
+  ]
+
+  it('reads every search form through an index, never the whole catalogue', async () => {
+    const url = await freshDatabase(base)
+    const store = await openPgStore({ url })
+    await store.repos.titles.write(
+      parseTitles(titles.map((t) => JSON.stringify(t)).join('\n')).titles,
+    )
+    const seen: [string, unknown[]][] = []
+    const query = store.primary.query.bind(store.primary) as (s: string, v?: unknown[]) => unknown
+    store.primary.query = ((sql: string, values?: unknown[]) => {
+      if (/\b(title_frag|title_prefix|titles)\b/.test(sql)) seen.push([sql, values ?? []])
+      return query(sql, values)
+    }) as typeof store.primary.query
+    for (const text of ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%']) {
+      await store.repos.search.tips(text, 10)
+      for (const offset of [0, 250]) await store.repos.search.byName(text, 10, offset)
+    }
+    expect(seen.length).toBeGreaterThan(20)
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      // a catalogue this small is read fastest whole; with that ruled out the plan shows
+      // whether an index serves the query
+      await client.query('SET enable_seqscan = off')
+      for (const [sql, values] of seen) {
+        const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, values)
+        const plan = nodes(rows[0]['QUERY PLAN'][0].Plan as Plan)
+        expect(
+          plan.filter((n) => n['Node Type'] === 'Seq Scan'),
+          sql,
+        ).toEqual([])
+        expect(
+          plan.some((n) => n['Index Name']),
+          sql,
+        ).toBe(true)
+      }
+    } finally {
+      await client.end()
+      await store.close()
+    }
+  })
+
+  it('reads from the replica, and a token just made from the primary', async () => {
+    const [primaryUrl, replicaUrl] = [await freshDatabase(base), await freshDatabase(base)]
+    for (const [url, name] of [
+      [primaryUrl, '主库片'],
+      [replicaUrl, '副本片'],
+    ] as const) {
+      const store = await openPgStore({ url })
+      await store.repos.titles.write([{ name, kind: 'movie' }])
+      await store.close()
+    }
+    const store = await openPgStore({ url: primaryUrl, replicaUrl })
+    const app = buildApp({ store, distDir: tempDir(), accountPassword: 'pw', answersKept: 0 })
+    try {
+      const tips = async () =>
+        (
+          await app.inject({
+            url: `/app/movie/index/searchMovieTips?name=${encodeURIComponent('片')}`,
+          })
+        ).json().data
+      // the account was just written: this process reads the primary for a moment
+      expect(await tips()).toEqual(['主库片'])
+      const login = await app.inject({
+        method: 'POST',
+        url: '/v2/app/login/sysLogin',
+        payload: { username: 'admin', password: 'pw' },
+      })
+      const token = login.json().data
+      await new Promise((resolve) => setTimeout(resolve, 2100))
+      expect(await tips()).toEqual(['副本片'])
+      // the replica has no such token yet; the primary has
+      const user = await app.inject({
+        method: 'POST',
+        url: '/v2/sys/user/getCurrentUser',
+        headers: { token },
+      })
+      expect(user.json().data).toMatchObject({ username: 'admin' })
+    } finally {
+      await app.close()
     }
   })
 })
