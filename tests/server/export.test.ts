@@ -4,12 +4,18 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/db'
+import { openPgStore } from '../../server/repos/pg/store'
 import { seedDatabase } from '../../server/seed/build'
+import { freshDatabase } from '../support/pg'
+import { pgBase } from './engines'
 import { data, tempDir } from './helpers'
 
-const tool = (script: string, ...args: string[]) => {
+const tool = (script: string, ...args: string[]) => toolOn({}, script, ...args)
+
+const toolOn = (env: Record<string, string>, script: string, ...args: string[]) => {
   const run = spawnSync(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], {
     encoding: 'utf8',
+    env: { ...process.env, ...env },
   })
   if (run.status !== 0) throw new Error(`${script} exited ${run.status}: ${run.stderr}`)
   return run.stdout
@@ -47,8 +53,10 @@ const ASKED: [string, 'GET' | 'POST', string, unknown?][] = [
   ['sponsor', 'GET', '/app/movie/index/allConfig'],
 ]
 
-async function answers(dbFile: string) {
-  const app = buildApp({ dbFile, distDir: tempDir(), seed: false })
+async function answers(where: string) {
+  const app = where.startsWith('postgres://')
+    ? buildApp({ store: await openPgStore({ url: where }), distDir: tempDir() })
+    : buildApp({ dbFile: where, distDir: tempDir(), seed: false })
   const out: Record<string, unknown> = {}
   for (const [label, method, url, input] of ASKED) out[label] = await data(app, method, url, input)
   const first = (out.home as { listHotMovie: { records: { name: string; year: number }[] } })
@@ -82,6 +90,30 @@ describe('export', () => {
     expect(read(path.join(dir, 'b'))).toEqual(read(path.join(dir, 'a')))
     expect(await answers(copy)).toEqual(await answers(original))
   }, 60_000)
+
+  it.skipIf(!pgBase)(
+    'moves a catalogue from the SQLite file to PostgreSQL',
+    async () => {
+      const dir = tempDir()
+      const original = path.join(dir, 'original.db')
+      const db = openDatabase(original)
+      seedDatabase(db)
+      db.close()
+      tool('export', path.join(dir, 'a'), '--db', original)
+
+      const url = await freshDatabase(pgBase)
+      const env = { MIRELO_DATABASE_URL: url }
+      expect(toolOn(env, 'import', path.join(dir, 'a', 'titles.jsonl'))).toMatch(
+        /imported 364 title/,
+      )
+      toolOn(env, 'import', path.join(dir, 'a', 'config.json'))
+      toolOn(env, 'export', path.join(dir, 'b'))
+
+      expect(read(path.join(dir, 'b'))).toEqual(read(path.join(dir, 'a')))
+      expect(await answers(url)).toEqual(await answers(original))
+    },
+    60_000,
+  )
 
   it('tells a missing database in one line and writes nothing', () => {
     const dir = tempDir()
