@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { inject } from 'vitest'
 import { buildApp, type AppOptions } from '../../server/app'
 import { parseTitles } from '../../server/importer'
@@ -21,6 +23,8 @@ export interface EngineDb {
   /** the SQLite file, or the PostgreSQL URL */
   where: string
   app(options?: AppOptions): Promise<FastifyInstance>
+  /** the rows of a query, read as the server left them */
+  rows(sql: string): Promise<Record<string, unknown>[]>
 }
 
 /**
@@ -40,6 +44,14 @@ export async function engineDb(
       where,
       app: async (appOptions = {}) =>
         buildApp({ dbFile: where, distDir: tempDir(), seed, ...appOptions }),
+      rows: async (sql) => {
+        const db = new Database(where, { readonly: true })
+        try {
+          return db.prepare(sql).all() as Record<string, unknown>[]
+        } finally {
+          db.close()
+        }
+      },
     }
   }
   const where = await freshDatabase(pgBase)
@@ -54,8 +66,24 @@ export async function engineDb(
   return {
     engine,
     where,
-    app: async (appOptions = {}) =>
-      buildApp({ store: await openPgStore({ url: where }), distDir: tempDir(), ...appOptions }),
+    app: async (appOptions = {}) => {
+      const store = await openPgStore({ url: where })
+      try {
+        return buildApp({ store, distDir: tempDir(), ...appOptions })
+      } catch (error) {
+        await store.close()
+        throw error
+      }
+    },
+    rows: async (sql) => {
+      const client = new pg.Client({ connectionString: where })
+      await client.connect()
+      try {
+        return (await client.query(sql)).rows
+      } finally {
+        await client.end()
+      }
+    },
   }
 }
 
