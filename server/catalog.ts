@@ -35,22 +35,12 @@ interface StoredTitle extends TitleRow {
   ltitle: string
 }
 
-interface TitleValues {
-  id: number
-  name: string
-  title: string
-  kind: Kind
-  cover: string
-  rate: number
-  tag: string
-  year: number
+/** what a title's row is written with */
+interface TitleValues extends StoredTitle {
   era: string
   classify: string
   region: string
   popularity: number
-  skey: number
-  lname: string
-  ltitle: string
   created: number
   normName: string
 }
