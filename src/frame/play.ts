@@ -23,14 +23,18 @@ export function playEntryOf(title: TitleRecord, site: SiteRecord): PlayHistoryEn
   return { ...fields, playurl: site.playUrl, id: playIdOf(site, title), website: site }
 }
 
-/** the ids of the plays recorded so far */
-export function playedIds(): Set<string> {
-  return new Set(
-    history
-      .getPlayHistory()
-      .filter((entry: unknown) => typeof entry === 'object' && entry !== null)
-      .map((entry) => textOf(entry.id)),
+const TITLE_FIELDS = ['name', 'type', 'year'] as const
+
+/** the id of the latest play of this title (same name, type and year); undefined if none */
+export function lastPlayIdOf(title: TitleRecord): string | undefined {
+  const stored: unknown[] = history.getPlayHistory()
+  const latest = stored.find(
+    (entry): entry is TitleRecord =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      TITLE_FIELDS.every((field) => textOf((entry as TitleRecord)[field]) === textOf(title[field])),
   )
+  return latest ? textOf(latest.id) : undefined
 }
 
 /** records the play and opens its address; backUrl is where the viewer's home leads */
