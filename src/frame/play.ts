@@ -1,6 +1,7 @@
 import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
+import { sameTitle } from '@/storage/favorites'
 import { history } from '@/storage/history'
 import { isWebUrl } from './links'
 import { utils } from './utils'
@@ -23,16 +24,12 @@ export function playEntryOf(title: TitleRecord, site: SiteRecord): PlayHistoryEn
   return { ...fields, playurl: site.playUrl, id: playIdOf(site, title), website: site }
 }
 
-const TITLE_FIELDS = ['name', 'type', 'year'] as const
-
 /** the id of the latest play of this title (same name, type and year); undefined if none */
 export function lastPlayIdOf(title: TitleRecord): string | undefined {
   const stored: unknown[] = history.getPlayHistory()
   const latest = stored.find(
     (entry): entry is TitleRecord =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      TITLE_FIELDS.every((field) => textOf((entry as TitleRecord)[field]) === textOf(title[field])),
+      typeof entry === 'object' && entry !== null && sameTitle(entry as TitleRecord, title),
   )
   return latest ? textOf(latest.id) : undefined
 }

@@ -1,0 +1,51 @@
+import type { TitleRecord } from '@/services/records'
+import { readList, writeList } from './history'
+import { localStore } from './local'
+
+// Titles the user starred, newest first, kept on the device only.
+
+export const FAVORITES_KEY = 'favorites'
+const FAVORITES_MAX = 100
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function isRecord(value: unknown): value is TitleRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** one title whatever screen it came from: the same name, type and year */
+export function sameTitle(a: TitleRecord, b: TitleRecord): boolean {
+  return (['name', 'type', 'year'] as const).every((field) => textOf(a[field]) === textOf(b[field]))
+}
+
+function getFavorites(): TitleRecord[] {
+  const stored: unknown[] = readList(FAVORITES_KEY)
+  return stored.filter(isRecord)
+}
+
+function hasFavorite(title: TitleRecord): boolean {
+  return getFavorites().some((entry) => sameTitle(entry, title))
+}
+
+/** puts the title first; false when the store refused the write */
+function addFavorite(title: TitleRecord): boolean {
+  const others = getFavorites().filter((entry) => !sameTitle(entry, title))
+  return writeList(FAVORITES_KEY, [title, ...others].slice(0, FAVORITES_MAX))
+}
+
+function delFavorite(title: TitleRecord): boolean {
+  return writeList(
+    FAVORITES_KEY,
+    getFavorites().filter((entry) => !sameTitle(entry, title)),
+  )
+}
+
+export const favorites = {
+  getFavorites,
+  hasFavorite,
+  addFavorite,
+  delFavorite,
+  clearFavorites: () => localStore()?.removeItem(FAVORITES_KEY),
+}
