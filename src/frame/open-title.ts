@@ -35,6 +35,17 @@ export function itemOf(record: Record<string, unknown>, keyword = keywordOf(reco
   })
 }
 
+/** the source screen of a whole title record, as the search results open it */
+export function sourceRouteOf(record: Record<string, unknown>) {
+  const label = [record.name, record.type, record.year]
+    .map((value) => (value === undefined || value === null ? '' : String(value)))
+    .join('')
+  return {
+    path: '/searchSource/' + encodeURIComponent(label),
+    query: { item: JSON.stringify(record) },
+  }
+}
+
 export function openTitle(store: Store<AppState>, router: Router, value: unknown): void {
   const record =
     typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}

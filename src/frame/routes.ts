@@ -55,6 +55,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: { phone: 'histroy-blog', other: 'blog' }, guards: ['search'] },
   },
   {
+    path: '/favorites',
+    name: 'favorites',
+    component: () => import('@/screens/Favorites.vue'),
+    meta: { layout: { phone: 'histroy-blog', other: 'blog' }, guards: ['search'] },
+  },
+  {
     path: '/my',
     name: 'my',
     component: () => import('@/screens/My.vue'),
