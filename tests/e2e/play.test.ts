@@ -9,7 +9,7 @@ import {
   startFake,
 } from './harness'
 import type { Fake, FakeHandler, ProfileName } from './harness'
-import { pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
+import { holdRequests, pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
 
 const SITES = 'POST /app/movie/website/page'
 const DOWNLOADS = 'POST /app/movie/sourceWebsite/page'
@@ -155,12 +155,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   })
 
   it('says so when a title has no sites or no downloads, and offers a retry on failure', async () => {
-    let sitesAnswer: FakeHandler = () => ({ ...pageAnswer([]), delay: 300 })
+    let sitesAnswer: FakeHandler = () => pageAnswer([])
     fake.on(SITES, (request) => sitesAnswer(request))
+    const release = await holdRequests(page, SITES.split(' ')[1])
     await openApp(page, fake, sourcePath())
     await page.getByText('选择播放源').waitFor()
     // nothing is claimed while the answer is on its way
     expect(await page.getByText('暂无播放源').count()).toBe(0)
+    release()
     await page.getByText('暂无播放源').waitFor()
     await page.getByText('资源下载').click()
     await page.getByText('暂无下载资源').waitFor()

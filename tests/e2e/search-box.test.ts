@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
 import type { Fake, ProfileName } from './harness'
+import { holdRequests } from './search-fixtures'
 
 const TIPS = 'GET /app/movie/index/searchMovieTips'
 const EMPTY = '暂无该影片'
@@ -53,10 +54,12 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
       await panel(page).getByText(FAILED).waitFor()
       expect(await panel(page).getByText(EMPTY).count()).toBe(0)
 
-      fake.on(TIPS, () => ({ ...ok([]), delay: 300 }))
+      fake.on(TIPS, () => ok([]))
+      const release = await holdRequests(page, TIPS.split(' ')[1])
       await page.keyboard.type('y')
       // while the answer is on its way nothing is claimed
       await expect.poll(() => panel(page).count()).toBe(0)
+      release()
       await panel(page).getByText(EMPTY).waitFor()
       expect(await panel(page).getByText(FAILED).count()).toBe(0)
     },
