@@ -1,3 +1,4 @@
+import { listOf, stringOf } from '@/services/answers'
 import type { TitleRecord } from '@/services/records'
 import { readList, writeList } from './history'
 import { localStore } from './local'
@@ -7,22 +8,13 @@ import { localStore } from './local'
 export const FAVORITES_KEY = 'favorites'
 const FAVORITES_MAX = 100
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function isRecord(value: unknown): value is TitleRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** one title whatever screen it came from: the same name, type and year */
-export function sameTitle(a: TitleRecord, b: TitleRecord): boolean {
-  return (['name', 'type', 'year'] as const).every((field) => textOf(a[field]) === textOf(b[field]))
+export function sameTitle(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  return ['name', 'type', 'year'].every((field) => stringOf(a[field]) === stringOf(b[field]))
 }
 
 function getFavorites(): TitleRecord[] {
-  const stored: unknown[] = readList(FAVORITES_KEY)
-  return stored.filter(isRecord)
+  return listOf<TitleRecord>(readList(FAVORITES_KEY))
 }
 
 function hasFavorite(title: TitleRecord): boolean {

@@ -16,7 +16,7 @@ const HISTROY_TITLES: Record<string, string> = {
 }
 
 function lookup(table: Record<string, string>, name: unknown): string {
-  return typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : ''
+  return (typeof name === 'string' && Object.hasOwn(table, name) && table[name]) || ''
 }
 
 export const thirdTitle = (name: unknown) => lookup(THIRD_TITLES, name)

@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, goTo, sourcePath, TITLE } from './search-fixtures'
 
 const OTHER = { id: 5, name: '银河', type: '电视剧', year: 2021, cover: GOOD_COVER }
 const EMPTY = '没找到相关的内容，Sorry~'
 const END_TEXT = '┑(￣Д ￣)┍ 没有更多啦~'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) => {
   let fake: Fake
@@ -24,7 +20,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) =>
 
   beforeEach(async () => {
     fake = await startFake()
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))

@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { holdRequests } from './search-fixtures'
 
 const TIPS = 'GET /app/movie/index/searchMovieTips'
 const EMPTY = '暂无该影片'
 const FAILED = '网络异常，请稍后重试'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** the search field the user sees at this width */
 const field = (page: Page) => page.locator('input[placeholder="请输入关键词搜索"]:visible')
@@ -29,7 +25,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
 
   beforeEach(async () => {
     fake = await startFake({ 'GET /app/movie/index/allConfig': () => ok({ gwMovieHotList: [] }) })
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -110,7 +106,7 @@ describe('the wide search box and the keyboard', () => {
 
   beforeEach(async () => {
     fake = await startFake({ [TIPS]: () => ok(['繁花似锦']) })
-    context = await openContext(browser, 'desktop')
+    context = await browser.context('desktop')
     page = await context.newPage()
     await openApp(page, fake)
   })

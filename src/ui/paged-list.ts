@@ -1,0 +1,88 @@
+import { computed, reactive, ref } from 'vue'
+import type { Ref, UnwrapRef } from 'vue'
+import { isFailure, pageOf } from '@/services/answers'
+import type { PagedRequest } from '@/services/records'
+
+// A list read page by page: the first page replaces the rows, the next ones are appended.
+
+export interface PagedListOptions<C> {
+  /** asks the backend for one page */
+  fetch: (request: PagedRequest<C>) => Promise<unknown>
+  condition: C
+  pageSize: number
+  /**
+   * what a failed or malformed next page does: 'end' ends the list where it is (total 0),
+   * 'keep' changes nothing, so the same page can be asked for again
+   */
+  onFailedPage: 'end' | 'keep'
+}
+
+export function usePagedList<T extends object, C>(options: PagedListOptions<C>) {
+  const records = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loading = ref(false)
+  // the latest first page brought no page: a failure to show, not an empty list
+  const failed = ref(false)
+  const request = reactive({
+    condition: options.condition,
+    pageNum: 1,
+    pageSize: options.pageSize,
+  }) as PagedRequest<UnwrapRef<C>>
+  const hasMore = computed(() => total.value > request.pageNum * request.pageSize)
+
+  // answers asked for under an older condition are dropped
+  let turn = 0
+
+  function ask(
+    mine: number,
+    take: (page: { records: T[]; total: number } | null) => void,
+    missed = () => {},
+  ) {
+    loading.value = true
+    void options
+      .fetch({ ...request } as PagedRequest<C>)
+      .then((outcome) => {
+        if (mine !== turn) return
+        // a refused answer (its toast is shown) changes no rows
+        if (!outcome) return missed()
+        take(isFailure(outcome) ? null : (pageOf<T>(outcome) ?? null))
+      })
+      .catch(() => {
+        if (mine === turn) missed()
+      })
+      .finally(() => {
+        if (mine === turn) loading.value = false
+      })
+  }
+
+  /** the first page, under a new condition when one is given */
+  function first(...condition: [] | [UnwrapRef<C>]): void {
+    if (condition.length) request.condition = condition[0]
+    request.pageNum = 1
+    ask(
+      ++turn,
+      (page) => {
+        failed.value = !page
+        records.value = page?.records ?? []
+        total.value = page?.total ?? 0
+      },
+      () => (failed.value = true),
+    )
+  }
+
+  /** the next page, while more exist and none is on its way */
+  function next(): void {
+    if (!hasMore.value || loading.value) return
+    request.pageNum += 1
+    ask(turn, (page) => {
+      if (!page) {
+        if (options.onFailedPage === 'end') total.value = 0
+        return
+      }
+      records.value = [...records.value, ...page.records]
+      total.value = page.total
+    })
+  }
+
+  return { records, total, loading, failed, request, hasMore, first, next }
+}
