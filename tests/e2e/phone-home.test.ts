@@ -55,6 +55,36 @@ async function scrollTo(page: Page, profile: ProfileName, top: number): Promise<
   )
 }
 
+/** the controls whose 44 px square around their middle does not reach them at every corner */
+function smallControls(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const found: string[] = []
+    for (const selector of selectors) {
+      const all = document.querySelectorAll(selector)
+      if (!all.length) found.push(`${selector}: none shown`)
+      for (const control of all) {
+        control.scrollIntoView({ block: 'center' })
+        const box = control.getBoundingClientRect()
+        const x = box.x + box.width / 2
+        const y = box.y + box.height / 2
+        const corners = [
+          [x - 21, y - 21],
+          [x + 21, y - 21],
+          [x - 21, y + 21],
+          [x + 21, y + 21],
+        ] as const
+        const onTop = corners.map(([cx, cy]) => document.elementFromPoint(cx, cy))
+        if (!onTop.every((el) => control.contains(el)))
+          found.push(
+            `${selector} "${control.textContent?.trim()}" ${box.width}x${box.height}: ` +
+              onTop.map((el) => el?.className).join(', '),
+          )
+      }
+    }
+    return found
+  }, selectors)
+}
+
 describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) => {
   it('paints the stuck filter panel over the titles scrolling under it', async () => {
     const page = await home(profile)
@@ -151,30 +181,24 @@ describe('home screen (phone)', () => {
       '#mr-screen .mr-screen__sub',
       '#mr-screen .mr-screen__low',
     ]
-    const small = await page.evaluate((selectors) => {
-      const found: string[] = []
-      for (const selector of selectors) {
-        for (const control of document.querySelectorAll(selector)) {
-          control.scrollIntoView({ block: 'center' })
-          const box = control.getBoundingClientRect()
-          const x = box.x + box.width / 2
-          const y = box.y + box.height / 2
-          // the corners of a 44 px square around the control's middle all reach it
-          const corners = [
-            [x - 21, y - 21],
-            [x + 21, y - 21],
-            [x - 21, y + 21],
-            [x + 21, y + 21],
-          ]
-          if (!corners.every(([cx, cy]) => control.contains(document.elementFromPoint(cx!, cy!))))
-            found.push(
-              `${selector} "${control.textContent?.trim()}" ${box.width}x${box.height} ${corners.map(([a, b]) => document.elementFromPoint(a!, b!)?.className).join(',')}`,
-            )
-        }
-      }
-      return found
-    }, controls)
-    expect(small).toEqual([])
+    expect(await smallControls(page, controls)).toEqual([])
     await page.context().close()
+  })
+})
+
+describe('phone slim headers', () => {
+  it("gives the history screen's controls a hit area of at least 44 × 44 px", async () => {
+    const context = await openContext(browser, 'phone')
+    const page = await context.newPage()
+    await openApp(page, fake, '/history')
+    await page.locator('.mr-right__shuffle').waitFor()
+    const controls = [
+      '.mr-slim-bar__icon',
+      '.mr-histroy-header__clear',
+      '.history__clear',
+      '.mr-right__shuffle',
+    ]
+    expect(await smallControls(page, controls)).toEqual([])
+    await context.close()
   })
 })
