@@ -48,8 +48,9 @@ async function wide(width: number, route: string): Promise<Page> {
   return page
 }
 
-describe('wide header from 500 to 700 px', () => {
-  it.each([500, 560, 640, 700])(
+describe('wide header from 500 px up', () => {
+  // it broke between 500 and 700 px; 761 and 1200 px are the edges of the next forms
+  it.each([500, 560, 640, 700, 761, 1200])(
     'at %i px keeps the four icons and "提交收录" whole',
     async (width) => {
       const page = await wide(width, '/')
