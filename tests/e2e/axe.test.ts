@@ -28,6 +28,7 @@ beforeAll(async () => {
     'POST /app/movie/hot/latelyHot': () => ok(titles(6, '热')),
     'POST /app/movie/website/page': () => pageOf(sites(4, 'https://play.example.com')),
     'POST /app/notice/pageNotice': () => pageOf([{ content: '公告一则' }]),
+    'GET /play/1': () => ({ body: '<p>正在播放</p>' }),
   })
 })
 afterAll(async () => {
@@ -57,7 +58,8 @@ async function findings(page: Page): Promise<Finding[]> {
     .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))
 }
 
-const screens: [string, string, string][] = [
+// a route, or one built once the fake backend has its address
+const screens: [string, string | (() => string), string][] = [
   ['home', '/', '热播电影'],
   ['selection', '/mrselect/1', '筛1'],
   ['search results', '/search/星', '星1'],
@@ -65,14 +67,17 @@ const screens: [string, string, string][] = [
   ['play history', '/history', '观看历史'],
   ['my', '/my', '观看历史'],
   ['friendly links', '/friendlink', '友情链接'],
+  ['viewer', () => '/third?playurl=' + encodeURIComponent(fake.url + '/play/1'), '正在播放'],
 ]
 
 describe.each<ProfileName>(['phone', 'desktop'])('axe-core (%s)', (profile) => {
   it.each(screens)('finds nothing critical or serious on the %s screen', async (_, route, text) => {
     const context = await openContext(browser, profile)
     const page = await context.newPage()
-    await openApp(page, fake, route)
-    await page.getByText(text, { exact: true }).first().waitFor()
+    await openApp(page, fake, typeof route === 'string' ? route : route())
+    const frame = page.frameLocator('#third-play')
+    const shown = typeof route === 'string' ? page.getByText(text) : frame.getByText(text)
+    await shown.first().waitFor()
     // the lists are in and the phone carousel holds all its slides
     await page.waitForLoadState('networkidle')
     if (route === '/' && profile === 'phone') await page.locator('.mr-swipe__item').nth(1).waitFor()
