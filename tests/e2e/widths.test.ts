@@ -125,6 +125,9 @@ describe('content column', () => {
     ['source selection', sourcePath(), '.search-columns'],
     ['friendly links', '/friendlink', '.info'],
     ['copyright', '/copyright', '.info'],
+    ['support', '/support', '.info'],
+    ['play history', '/history', '.search-columns'],
+    ['app download', '/app-download', '.app-download'],
   ]
 
   it.each(screens)('at 1100 px the %s screen keeps 35 px at each side', async (_, route, box) => {
