@@ -1,8 +1,10 @@
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, page as pageOf, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { homeLists, screenPages, typeTree } from './home-fixtures'
 import { GOOD_COVER, pagedFrom, sites, sourcePath, titles } from './search-fixtures'
 
@@ -10,11 +12,10 @@ import { GOOD_COVER, pagedFrom, sites, sourcePath, titles } from './search-fixtu
 
 const AXE = resolve('node_modules/axe-core/axe.min.js')
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/searchAllMovie': () => {
       const answer = homeLists()
@@ -32,7 +33,6 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
@@ -72,7 +72,7 @@ const screens: [string, string | (() => string), string][] = [
 
 describe.each<ProfileName>(['phone', 'desktop'])('axe-core (%s)', (profile) => {
   it.each(screens)('finds nothing critical or serious on the %s screen', async (_, route, text) => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, typeof route === 'string' ? route : route())
     const frame = page.frameLocator('#third-play')
@@ -103,7 +103,7 @@ describe('keyboard (desktop)', () => {
     })
 
   it('reaches a poster with Tab, shows its focus ring and opens it with Enter', async () => {
-    const context = await openContext(browser, 'desktop')
+    const context = await browser.context('desktop')
     const page = await context.newPage()
     await openApp(page, fake, '/')
     await page.getByText('星际 穿越').waitFor()
@@ -115,7 +115,7 @@ describe('keyboard (desktop)', () => {
   })
 
   it('reaches a search result title with Tab and opens it with Enter', async () => {
-    const context = await openContext(browser, 'desktop')
+    const context = await browser.context('desktop')
     const page = await context.newPage()
     await openApp(page, fake, '/search/星')
     await page.getByText('星1', { exact: true }).waitFor()

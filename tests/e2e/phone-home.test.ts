@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { homeLists, typeTree } from './home-fixtures'
 
 // What lies on top of what on the home screen, and the size of what a thumb can hit.
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 // names long enough to fill a caption to its ellipsis
@@ -17,7 +19,6 @@ const LONG = Array.from({ length: 60 }, (_, i) => ({
 }))
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/searchAllMovie': homeLists,
     'POST /app/movie/type/getMovieType': () => ok(typeTree),
@@ -29,12 +30,11 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 async function home(profile: ProfileName): Promise<Page> {
-  const context = await openContext(browser, profile)
+  const context = await browser.context(profile)
   const page = await context.newPage()
   await openApp(page, fake, '/')
   await page.getByText(LONG[0]!.name).waitFor()
@@ -188,7 +188,7 @@ describe('home screen (phone)', () => {
 
 describe('phone slim headers', () => {
   it("gives the history screen's controls a hit area of at least 44 × 44 px", async () => {
-    const context = await openContext(browser, 'phone')
+    const context = await browser.context('phone')
     const page = await context.newPage()
     await openApp(page, fake, '/history')
     await page.locator('.mr-right__shuffle').waitFor()

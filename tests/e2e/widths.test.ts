@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { homeLists, screenPages, typeTree } from './home-fixtures'
 import { pagedFrom, sourcePath, titles } from './search-fixtures'
 
 // Geometry of the wide screens at the widths where the header and the column used to break.
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 const YEARS = Array.from({ length: 26 }, (_, i) => ({ label: String(2025 - i) }))
@@ -25,7 +27,6 @@ const manyYears = {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/searchAllMovie': homeLists,
     'POST /app/movie/type/getMovieType': () => ok(manyYears),
@@ -34,12 +35,11 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 async function wide(width: number, route: string): Promise<Page> {
-  const context = await openContext(browser, 'desktop', {
+  const context = await browser.context('desktop', {
     viewport: { width, height: 900 },
     screen: { width, height: 900 },
   })
@@ -150,7 +150,7 @@ describe('content column', () => {
 
 describe.each<ProfileName>(['phone', 'desktop'])('in the %s profile', (profile) => {
   it("shows the my screen's background picture over the page", async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/my')
     await page.locator('.my__shortcuts').waitFor()
@@ -163,7 +163,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('in the %s profile', (profile) 
   })
 
   it('lines the year chips up in rows of one height, with no hole', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/mrselect')
     const panel = page.locator('.mr-screen')
