@@ -1,14 +1,11 @@
-import { ref } from 'vue'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppState } from '@/store'
 import { guards } from './guards'
 import { chooseLayout } from './layouts'
+import { clearFailure, reportFailure } from './recover'
 import { routes } from './routes'
-
-/** set when showing the current route failed: the frame shows the error screen */
-export const screenFailed = ref(false)
 
 export function createAppRouter(store: Store<AppState>): Router {
   const router = createRouter({ history: createWebHashHistory('./'), routes })
@@ -32,12 +29,14 @@ export function createAppRouter(store: Store<AppState>): Router {
   })
 
   router.afterEach((_to, _from, failure) => {
-    if (!failure) screenFailed.value = failing
+    if (failure) return
+    if (failing) reportFailure()
+    else clearFailure()
   })
 
   router.onError((error) => {
     console.log('页面加载失败', error)
-    screenFailed.value = true
+    reportFailure(error)
   })
 
   return router
