@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppState } from '@/store'
+import { bus } from './bus'
 import { guards } from './guards'
 import { chooseLayout } from './layouts'
 import { clearFailure, reportFailure } from './recover'
@@ -15,6 +16,7 @@ export function createAppRouter(store: Store<AppState>): Router {
 
   router.beforeEach((to, from) => {
     failing = false
+    bus.dropHeld()
     to.meta.layoutName = chooseLayout(to.meta.layout)
     // the launch screen starts from the launch data, which already holds the guards' effect
     if (from === START_LOCATION && to.path === '/') return
