@@ -67,6 +67,8 @@ export function useHome() {
     },
     // a page of the filtered list is on its way
     screenLoad: false,
+    // the first page of the condition came back without titles
+    noMatch: false,
   })
 
   // the first answer of the hot lists is on its way: their grids keep a page's room
@@ -147,6 +149,7 @@ export function useHome() {
   function getScreenList(): void {
     const turn = ++screenTurn
     state.screenLoad = true
+    state.noMatch = false
     void movie
       .getScreenMovie({ ...state.screenParams })
       .then((outcome) => {
@@ -158,6 +161,7 @@ export function useHome() {
         }
         state.total = totalOf(outcome.data)
         state.listScreen = recordsOf<TitleRecord>(outcome.data)
+        state.noMatch = state.listScreen.length === 0
       })
       .catch(() => undefined)
       .finally(() => {
