@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import { http } from '@/services/http'
-import { useHome } from '@/screens/use-home'
-import type { Home } from '@/screens/use-home'
 import { cache } from '@/storage/cache'
 import { json } from '../net'
-import { mountWidget, settle } from '../widgets/helpers'
+import { settle } from '../widgets/helpers'
+import { mountHome } from './home-probe'
 
 // The home's lists when an answer fails: a failure record empties, anything else keeps.
 
@@ -57,19 +55,6 @@ afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-
-async function mountHome(): Promise<Home> {
-  let home: Home | undefined
-  const Probe = defineComponent({
-    setup() {
-      home = useHome()
-      return () => null
-    },
-  })
-  await mountWidget(Probe, '/')
-  if (!home) throw new Error('no home')
-  return home
-}
 
 const names = (list: { name?: string }[]) => list.map((r) => r.name)
 const CONDITION = { type: '电影', classify: '', region: '', sort: '', years: '' }

@@ -1,28 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import { fetchListsEarly } from '@/screens/home-early'
-import { useHome } from '@/screens/use-home'
-import type { Home } from '@/screens/use-home'
 import { cache } from '@/storage/cache'
-import { fakeNetwork, mountWidget, settle } from '../widgets/helpers'
+import { fakeNetwork, settle } from '../widgets/helpers'
+import { mountHome } from './home-probe'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-
-async function mountHome() {
-  let home: Home | undefined
-  const Probe = defineComponent({
-    setup() {
-      home = useHome()
-      return () => null
-    },
-  })
-  await mountWidget(Probe, '/')
-  if (!home) throw new Error('no home')
-  return home
-}
 
 const page = (names: string[], total = names.length) => ({
   records: names.map((name) => ({ name })),
