@@ -35,7 +35,9 @@ export function wasCodeMissing(): boolean {
 /** true when the server that served the launch page answers now */
 export async function launchPageAnswers(): Promise<boolean> {
   try {
-    const answer = await fetch(window.location.href.split('#')[0], { cache: 'no-store' })
+    const page = new URL(window.location.href)
+    page.hash = ''
+    const answer = await fetch(page.href, { cache: 'no-store' })
     return answer.ok
   } catch {
     return false

@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectLogs, launchBrowser, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { collectLogs, openApp, startFake } from '../support/fake-backend'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
+import { useBrowser } from './fixture'
 import { GOOD_COVER, sourcePath } from './search-fixtures'
 
 // Failures that must stay quiet or say the right thing: covers that do not load on the source
@@ -11,13 +13,7 @@ const REPORT = 'POST /app/movie/website/handleImgerr'
 const BROKEN = { id: 5, name: '坏封面', type: '电影', year: 2020, cover: '/missing/cover.jpg' }
 const PACKAGE = Buffer.alloc(64 * 1024, 7)
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile) => {
   let fake: Fake
@@ -30,7 +26,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
       // slow enough for the progress dialog to be seen
       'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE, delay: 400 }),
     })
-    context = await openContext(browser, profile, { acceptDownloads: true })
+    context = await browser.context(profile, { acceptDownloads: true })
     page = await context.newPage()
     logs = collectLogs(page)
   })

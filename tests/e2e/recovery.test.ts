@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, page as pageAnswer, startFake } from './harness'
-import type { Fake, ProfileName, SeenRequest } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ok, openApp, page as pageAnswer, startFake } from '../support/fake-backend'
+import type { Fake, SeenRequest } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
+import { useBrowser } from './fixture'
 import { cachedConfig, titles, typeTree } from './home-fixtures'
 import { GOOD_COVER, goTo, sourcePath } from './search-fixtures'
 
@@ -22,13 +24,7 @@ function screenAnswer(request: SeenRequest) {
   return condition.region === '美国' ? pageAnswer([]) : pageAnswer(titles(3, '筛'))
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile) => {
   let fake: Fake
@@ -41,7 +37,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
       'POST /app/movie/type/getMovieType': () => ok(typeTree),
       [SCREEN]: screenAnswer,
     })
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -165,7 +161,7 @@ describe('tab bar on a phone', () => {
 
   beforeEach(async () => {
     fake = await startFake({ 'POST /app/movie/type/getMovieType': () => ok(typeTree) })
-    context = await openContext(browser, 'phone')
+    context = await browser.context('phone')
     page = await context.newPage()
   })
   afterEach(async () => {

@@ -1,10 +1,11 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/frame/bus'
 import MrFooter from '@/widgets/MrFooter.vue'
-import { mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
 
 const shown = vi.hoisted(() => [] as string[])
-vi.mock('@/frame/message', () => ({
+vi.mock('@/ui/notify', () => ({
   showMessage: (_kind: string, text: string) => shown.push(text),
 }))
 
@@ -51,7 +52,7 @@ describe('MrFooter', () => {
     const { store, router, tap, selected, wrapper } = await mountFooter()
     store.commit('setAllConfig', { gwConfigDscount: { imgUrl: 'https://coupon.test/a?b=1' } })
     await tap('优惠券')
-    await settle()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/third')
     expect(router.currentRoute.value.query).toEqual({ playurl: 'https://coupon.test/a?b=1' })
     expect(selected()).toEqual(['优惠券'])
@@ -66,7 +67,7 @@ describe('MrFooter', () => {
     const { store, router, tap, wrapper } = await mountFooter()
     store.commit('setAllConfig', config)
     await tap('优惠券')
-    await settle()
+    await flushPromises()
     expect(shown).toEqual(['未找到相关链接地址！'])
     expect(router.currentRoute.value.path).toBe('/my')
     wrapper.unmount()

@@ -1,9 +1,10 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrLeftTip from '@/widgets/MrLeftTip.vue'
-import { mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
 
 const shown = vi.hoisted(() => [] as { text: string; options: unknown }[])
-vi.mock('@/frame/message', () => ({
+vi.mock('@/ui/notify', () => ({
   showMessage: (_kind: string, text: string, options: unknown) => shown.push({ text, options }),
 }))
 
@@ -33,7 +34,7 @@ describe('MrLeftTip', () => {
     stubClipboard(async (text) => void copied.push(text))
     const { wrapper } = await mountWidget(MrLeftTip)
     await wrapper.find('[aria-label="分享"]').trigger('click')
-    await settle()
+    await flushPromises()
     expect(copied).toEqual([window.location.origin])
     expect(shown).toEqual([
       { text: '观看地址“复制成功”，分享给朋友一起观看吧~', options: { top: true } },
@@ -46,7 +47,7 @@ describe('MrLeftTip', () => {
     })
     const { wrapper } = await mountWidget(MrLeftTip)
     await wrapper.find('[aria-label="分享"]').trigger('click')
-    await settle()
+    await flushPromises()
     expect(shown).toEqual([])
   })
 
@@ -55,7 +56,7 @@ describe('MrLeftTip', () => {
     const built = window.location.href
     const { wrapper } = await mountWidget(MrLeftTip)
     window.location.hash = '#/history'
-    await settle()
+    await flushPromises()
     expect(drawn).toHaveLength(1)
     expect(drawn[0].text).toBe(built)
     expect(drawn[0].options).toMatchObject({

@@ -1,6 +1,8 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrRight from '@/widgets/MrRight.vue'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
+import { fakeNetwork } from '../../support/net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -19,9 +21,9 @@ async function mountRight() {
   vi.stubGlobal('open', open)
   const mounted = await mountWidget(MrRight, '/history')
   mounted.store.commit('setAllConfig', { gwConfigTripartite: ADDRESSES })
-  await settle()
-  const notices = calls.filter((c) => c.url.pathname.endsWith('/app/notice/pageNotice'))
-  const hots = () => calls.filter((c) => c.url.pathname.endsWith('/app/movie/hot/latelyHot'))
+  await flushPromises()
+  const notices = calls.filter((c) => c.path.endsWith('/app/notice/pageNotice'))
+  const hots = () => calls.filter((c) => c.path.endsWith('/app/movie/hot/latelyHot'))
   return { ...mounted, calls, open, notices, hots }
 }
 
@@ -32,7 +34,7 @@ describe('MrRight', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(true)
     notices[0].answer({ records: [{ content: '新地址上线' }, { content: '旧公告' }] })
     hots()[0].answer([{ name: '三体', cover: '' }])
-    await settle()
+    await flushPromises()
     expect(wrapper.text()).toContain('新地址上线')
     expect(wrapper.text()).not.toContain('旧公告')
     expect(wrapper.text()).toContain('三体')
@@ -42,13 +44,13 @@ describe('MrRight', () => {
   it('"转一转" loads the list again, covered until the new one has arrived', async () => {
     const { wrapper, hots } = await mountRight()
     hots()[0].answer([{ name: '旧片' }])
-    await settle()
+    await flushPromises()
     await wrapper.find('.mr-right__shuffle').trigger('click')
-    await settle()
+    await flushPromises()
     expect(hots()).toHaveLength(2)
     expect(wrapper.find('[role="status"]').exists()).toBe(true)
     hots()[1].answer([{ name: '新片' }])
-    await settle()
+    await flushPromises()
     expect(wrapper.text()).toContain('新片')
     expect(wrapper.text()).not.toContain('旧片')
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
@@ -66,9 +68,9 @@ describe('MrRight', () => {
     async (_case, record, keyword) => {
       const { wrapper, hots, store, router } = await mountRight()
       hots()[0].answer([record])
-      await settle()
+      await flushPromises()
       await wrapper.find('.mr-movie-list__item').trigger('click')
-      await settle()
+      await flushPromises()
       expect(store.state.keyword).toBe(keyword)
       expect(router.currentRoute.value.fullPath).toBe('/search/' + encodeURIComponent(keyword))
     },
@@ -98,7 +100,7 @@ describe('MrRight', () => {
       ['友情链接', '/friendlink'],
     ]) {
       await link(label)?.trigger('click')
-      await settle()
+      await flushPromises()
       expect(router.currentRoute.value.path).toBe(path)
     }
   })
