@@ -21,6 +21,8 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   const records = ref([]) as Ref<T[]>
   const total = ref(0)
   const loading = ref(false)
+  // the first page of the condition was an answer without rows
+  const noMatch = ref(false)
   const request = reactive({
     condition: options.condition,
     pageNum: 1,
@@ -50,9 +52,11 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   function first(...condition: [] | [UnwrapRef<C>]): void {
     if (condition.length) request.condition = condition[0]
     request.pageNum = 1
+    noMatch.value = false
     ask(++turn, (page) => {
       records.value = page?.records ?? []
       total.value = page?.total ?? 0
+      noMatch.value = page !== null && records.value.length === 0
     })
   }
 
@@ -70,5 +74,5 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     })
   }
 
-  return { records, total, loading, request, hasMore, first, next }
+  return { records, total, loading, noMatch, request, hasMore, first, next }
 }
