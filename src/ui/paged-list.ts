@@ -21,6 +21,8 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   const records = ref([]) as Ref<T[]>
   const total = ref(0)
   const loading = ref(false)
+  // the first page of the condition was an answer without rows
+  const noMatch = ref(false)
   // the latest first page brought no page: a failure to show, not an empty list
   const failed = ref(false)
   const request = reactive({
@@ -59,12 +61,14 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   function first(...condition: [] | [UnwrapRef<C>]): void {
     if (condition.length) request.condition = condition[0]
     request.pageNum = 1
+    noMatch.value = false
     ask(
       ++turn,
       (page) => {
         failed.value = !page
         records.value = page?.records ?? []
         total.value = page?.total ?? 0
+        noMatch.value = page !== null && records.value.length === 0
       },
       () => (failed.value = true),
     )
@@ -84,5 +88,5 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     })
   }
 
-  return { records, total, loading, failed, request, hasMore, first, next }
+  return { records, total, loading, noMatch, failed, request, hasMore, first, next }
 }

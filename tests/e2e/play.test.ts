@@ -241,7 +241,7 @@ describe('the viewer on a phone', () => {
     ' JavaScript:parent.__ran=1',
     'data:text/html,<script>parent.__ran=1</script>',
     'vbscript:x',
-    '/relative/page',
+    '//elsewhere.example/page',
   ])('leaves the frame empty for %s', async (address) => {
     await openApp(page, fake, '/third?playurl=' + encodeURIComponent(address))
     await page.waitForSelector('#third-play', { state: 'attached' })

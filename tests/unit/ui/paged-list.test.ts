@@ -117,4 +117,19 @@ describe('usePagedList', () => {
     expect(paged.failed.value).toBe(true)
     expect(paged.loading.value).toBe(false)
   })
+
+  it.each([
+    ['an answer without rows', true, page([], 0)],
+    ['a failure record', false, FAILURE],
+    ['an answer with rows', false, page(['1'], 1)],
+  ])('after %s the first page counts as no match: %s', async (_case, none, outcome) => {
+    const { paged, asked } = list('keep')
+    paged.first()
+    asked[0]?.answer(outcome)
+    await flushPromises()
+    expect(paged.noMatch.value).toBe(none)
+    // a new condition forgets it while its first page is on its way
+    paged.first('b')
+    expect(paged.noMatch.value).toBe(false)
+  })
 })

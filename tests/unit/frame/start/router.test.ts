@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, launchState } from '@/store'
 import { createAppRouter } from '@/frame/start/router'
+import { screenFailed } from '@/frame/recover'
 import { bus } from '@/frame/bus'
 import { screenIdentity } from '@/frame/start/layouts'
 import { utils } from '@/frame/utils'
@@ -42,6 +43,19 @@ describe('route guards', () => {
       expect(store.state.keyword).toBe('')
     }
     stop()
+  })
+})
+
+describe('failures', () => {
+  it('an unknown guard name shows the error screen until the next route is shown', async () => {
+    const { router } = setup()
+    router.addRoute({ path: '/odd', component: { render: () => null }, meta: { guards: ['nope'] } })
+    await router.push('/my')
+    expect(screenFailed.value).toBe(false)
+    await router.push('/odd')
+    expect(screenFailed.value).toBe(true)
+    await router.push('/my')
+    expect(screenFailed.value).toBe(false)
   })
 })
 

@@ -36,6 +36,18 @@ describe('sponsor screen', () => {
   })
 })
 
+describe('sponsor picture', () => {
+  it.each([
+    ['its own picture', { detailsImg: 'details.png', indexImg: 'index.png' }, 'details.png'],
+    ['only the home picture', { indexImg: 'index.png' }, 'index.png'],
+    ['an empty picture of its own', { detailsImg: '', indexImg: 'index.png' }, 'index.png'],
+  ])('shows the picture with %s', async (_case, sponsor, shown) => {
+    fakeNetwork()
+    const { wrapper } = await mountWith(Support, { gwConfigSponsor: sponsor })
+    expect(wrapper.find('.support__picture img').attributes('src')).toBe(shown)
+  })
+})
+
 describe('my screen', () => {
   it('opens configured addresses, and an empty window for one not configured', async () => {
     const open = spyOpen()
