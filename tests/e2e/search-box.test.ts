@@ -52,7 +52,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
 
       fake.on(TIPS, () => ok([]))
       const release = await holdRequests(page, TIPS.split(' ')[1])
-      await page.keyboard.type('y')
+      await field(page).press('y')
       // while the answer is on its way nothing is claimed
       await expect.poll(() => panel(page).count()).toBe(0)
       release()
