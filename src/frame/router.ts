@@ -6,6 +6,7 @@ import type { AppState } from '@/store'
 import { guards } from './guards'
 import { chooseLayout } from './layouts'
 import { routes } from './routes'
+import { documentTitle } from './titles'
 
 /** set when showing the current route failed: the frame shows the error screen */
 export const screenFailed = ref(false)
@@ -31,8 +32,10 @@ export function createAppRouter(store: Store<AppState>): Router {
     }
   })
 
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) screenFailed.value = failing
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    screenFailed.value = failing
+    document.title = documentTitle(to)
   })
 
   router.onError((error) => {
