@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore } from 'vuex'
 import type { ActionContext, Store } from 'vuex'
@@ -18,6 +19,9 @@ export const key: InjectionKey<Store<AppState>> = Symbol('store')
 export const useStore = () => baseUseStore(key)
 
 const CONFIG_SECONDS = 180
+
+/** true while a configuration request is on its way; kept out of the saved state */
+export const configAwaited = ref(false)
 
 const two = (value: number) => String(value).padStart(2, '0')
 
@@ -42,6 +46,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       cache.remove(CACHE_KEYS.allConfig)
     }
   }
+  configAwaited.value = true
   config
     .allConfig()
     .then((outcome) => {
@@ -52,6 +57,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       console.log('注入缓存配置成功 ======>>>>>>  😊')
     })
     .catch(() => undefined)
+    .finally(() => (configAwaited.value = false))
 }
 
 /** the launch data: what the frame starts from */
