@@ -156,8 +156,9 @@ describe('MrFloatAd', () => {
     if (frames) {
       expect(added[0]?.getAttribute('sandbox')).toBe(SANDBOX)
       expect(added[0]?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+      // the frame goes with the widget's screen
       ad.unmount()
-      expect(document.querySelectorAll('body > iframe.mr-ad-markup')).toHaveLength(1)
+      expect(document.querySelectorAll('body > iframe.mr-ad-markup')).toHaveLength(0)
     }
   })
 })
