@@ -18,7 +18,8 @@ beforeAll(async () => {
         name,
         icon: GOOD_COVER,
         label: ['极速', '正常', '延迟'][index % 3],
-        views: 12345 + index,
+        // a long count as well as a short one
+        views: index === 0 ? 80312345 : 12345 + index,
         loads: index === 5 ? 0 : 34567,
         playUrl: `https://video.example/${index}`,
       })),
