@@ -53,7 +53,7 @@ async function firstTitle(base: string, keyword: string): Promise<Title> {
   return title
 }
 
-function routesOf(title: Title, keyword: string): [string, string][] {
+function routesOf(title: Title, keyword: string, base: string): [string, string][] {
   const item = { name: title.name, type: title.type, year: title.year, cover: title.cover }
   const label = encodeURIComponent(`${title.name}${title.type ?? ''}${title.year ?? ''}`)
   const source = `/searchSource/${label}?item=${encodeURIComponent(JSON.stringify(item))}`
@@ -70,7 +70,7 @@ function routesOf(title: Title, keyword: string): [string, string][] {
     ['add-to-desk', '/add-to-desk'],
     ['app-download', '/app-download'],
     ['app-download-app', '/app-download-app'],
-    ['third', `/third?playurl=${encodeURIComponent('/demo/play?site=1')}`],
+    ['third', `/third?playurl=${encodeURIComponent(`${base}/demo/play?site=1`)}`],
     ['not-found', '/no-such-screen'],
   ]
 }
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
     const keyword = '长夜'
     const title = await firstTitle(base, keyword)
-    const routes = routesOf(title, keyword)
+    const routes = routesOf(title, keyword, base)
     mkdirSync(OUT, { recursive: true })
     for (const file of readdirSync(OUT)) if (file.endsWith('.png')) rmSync(join(OUT, file))
 
