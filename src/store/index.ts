@@ -22,6 +22,7 @@ const CONFIG_SECONDS = 180
 
 /** true while a configuration request is on its way; kept out of the saved state */
 export const configAwaited = ref(false)
+let configLoads = 0
 
 const two = (value: number) => String(value).padStart(2, '0')
 
@@ -46,7 +47,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       cache.remove(CACHE_KEYS.allConfig)
     }
   }
-  configAwaited.value = true
+  configAwaited.value = ++configLoads > 0
   config
     .allConfig()
     .then((outcome) => {
@@ -57,7 +58,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       console.log('注入缓存配置成功 ======>>>>>>  😊')
     })
     .catch(() => undefined)
-    .finally(() => (configAwaited.value = false))
+    .finally(() => (configAwaited.value = --configLoads > 0))
 }
 
 /** the launch data: what the frame starts from */
