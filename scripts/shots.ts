@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContextOptions } from 'playwright-core'
 import { buildApp } from '../server/app'
-import { DIST, launchBrowser, profiles } from '../tests/e2e/harness'
+import { launchBrowser, profiles } from '../tests/support/browser'
+import { DIST } from '../tests/support/fake-backend'
 
 // A picture of every route in the phone profile and at five desktop widths, taken from the built
 // client served by the reference backend on a seeded throw-away database, with an index page

@@ -1,3 +1,4 @@
+import { textOf } from '@/services/answers'
 import { isWebUrl } from '@/frame/links'
 import { serverUrl } from '@/frame/settings'
 import type { UpdateDescriptor } from '@/services/records'
@@ -20,8 +21,8 @@ function readDescriptor(text: unknown): UpdateDescriptor | undefined {
   }
   if (typeof value !== 'object' || value === null) return {}
   const record = value as Record<string, unknown>
-  const textOf = (field: unknown) => (typeof field === 'string' ? field : undefined)
-  return { state: textOf(record.state), mark: textOf(record.mark), url: textOf(record.url) }
+  const field = (value: unknown) => textOf(value) || undefined
+  return { state: field(record.state), mark: field(record.mark), url: field(record.url) }
 }
 
 /** a missing or failing shell service ends the check with a log line */

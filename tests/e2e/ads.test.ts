@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, FakeAnswer, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake, FakeAnswer } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { cachedConfig, homeLists } from './home-fixtures'
 
 // Operator markup takes only the room it draws, and a slot without configuration takes none.
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 /** markup that places a small box at the bottom right of the page it is added to */
 const MARKUP =
@@ -45,7 +41,7 @@ describe.each<[ProfileName, string]>([
   })
 
   it('covers only what it draws and goes with the screen that placed it', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const config = { gwAdFloatList: { records: [{ name: slot, status: 0, jsCode: MARKUP }] } }
     await context.addInitScript(cachedConfig(config))
     const page = await context.newPage()
@@ -95,7 +91,7 @@ describe.each<[string, FakeAnswer]>([
   it('keeps its room while the load is on its way and leaves no gap after', async () => {
     let answer: FakeAnswer = { ...failure, delay: 1500 }
     const fake = await startFake({ 'GET /app/movie/index/allConfig': () => answer })
-    const context = await openContext(browser, 'desktop')
+    const context = await browser.context('desktop')
     const page = await context.newPage()
     await openApp(page, fake, '/mrselect/1')
     await page.locator('.mr-ad-room').waitFor()

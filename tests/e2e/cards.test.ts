@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, pagedFrom, sourcePath, TITLE } from './search-fixtures'
 
 // The source cards read whole at every width: icon square, name, tag, counts and the marker.
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 beforeAll(async () => {
-  browser = await launchBrowser()
   const names = ['星辰影院', '天天看片', '极光视频', '云端剧场', '长河影视', '小站']
   fake = await startFake({
     'POST /app/movie/website/page': pagedFrom(
@@ -27,7 +27,6 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
@@ -47,7 +46,7 @@ describe.each<[ProfileName, number | undefined]>([
 ])('source cards (%s, %s px)', (profile, width) => {
   it('keep the icon square and show name, tag and counts whole inside the card', async () => {
     const extra = width ? { viewport: { width, height: 900 } } : {}
-    const context = await openContext(browser, profile, extra)
+    const context = await browser.context(profile, extra)
     // the first site was played before: its card carries the marker
     const played = [{ ...TITLE, id: '1星际', playurl: 'https://video.example/0', website: {} }]
     await context.addInitScript(

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { screenPages, titles, typeTree } from './home-fixtures'
 import { pagedFrom } from './search-fixtures'
 
@@ -10,10 +12,9 @@ import { pagedFrom } from './search-fixtures'
 const pageOf = (records: unknown[]) => ({ records, total: records.length })
 const banners = ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' }))
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/searchAllMovie': () =>
       ok({
@@ -29,7 +30,6 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
@@ -50,7 +50,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     // the browser puts the window back on "back" by itself; an address of the app does not
     ['search results', '/search/搜', 'window', 400, 'address'],
   ])('the %s screen keeps its scroll offset', async (_screen, route, scroller, offset, way) => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     // no pop-up greets on the home
     await context.addInitScript(() =>
       localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
@@ -98,7 +98,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
   })
 
   it('brings the carousel back on the slide its dot lights, and advances from there', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     await context.addInitScript(() =>
       localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
     )

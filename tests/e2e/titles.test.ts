@@ -1,21 +1,20 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { DIST, launchBrowser, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { DIST, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { goTo, sourcePath } from './search-fixtures'
 
 // Each screen names itself in the document title: tabs, bookmarks and history tell them apart.
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake()
 })
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
@@ -25,7 +24,7 @@ it('the launch page is titled "Mirelo"', () => {
 
 describe.each<ProfileName>(['phone', 'desktop'])('document titles (%s)', (profile) => {
   it('names every screen, and the home by the product alone', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))

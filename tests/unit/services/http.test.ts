@@ -3,12 +3,9 @@ import { http, requestApi } from '@/services/http'
 import { movie } from '@/services/movie'
 import { config } from '@/services/config'
 import { api } from '@/services/api'
-import { envelope, fakeFetch, json } from '../net'
+import { envelope, fakeFetch, json } from '../../support/net'
 
-const shown = vi.hoisted(() => [] as { kind: string; text: string }[])
-vi.mock('@/frame/message', () => ({
-  showMessage: (kind: string, text: string) => shown.push({ kind, text }),
-}))
+const shown: { kind: string; text: string }[] = []
 
 const navigate = vi.fn()
 let token = ''
@@ -18,7 +15,11 @@ beforeEach(() => {
   navigate.mockReset()
   token = ''
   http.setup('http://api.test/base/')
-  http.useRules({ token: () => token, navigate })
+  http.useRules({
+    token: () => token,
+    navigate,
+    notify: (text) => shown.push({ kind: 'error', text }),
+  })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 

@@ -3,9 +3,7 @@ import { createAppStore, launchState } from '@/store'
 import { persistState, SAVED_STATE_KEY } from '@/store/persist'
 import { http } from '@/services/http'
 import { cache } from '@/storage/cache'
-import { envelope, fakeFetch, json } from '../net'
-
-vi.mock('@/frame/message', () => ({ showMessage: () => undefined }))
+import { envelope, fakeFetch, json } from '../../support/net'
 
 const flush = () => new Promise((done) => setTimeout(done, 0))
 
@@ -17,7 +15,7 @@ function freshStore() {
 
 beforeEach(() => {
   http.setup('http://api.test')
-  http.useRules({ token: () => '', navigate: () => undefined })
+  http.useRules({ token: () => '', navigate: () => undefined, notify: () => undefined })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 

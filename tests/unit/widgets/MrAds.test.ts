@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import MrAd from '@/widgets/MrAd.vue'
 import MrFloatAd from '@/widgets/MrFloatAd.vue'
-import { fakeFetch, json } from '../net'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { fakeFetch, fakeNetwork, json } from '../../support/net'
+import { mountWidget } from '../../support/mount'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -73,7 +73,7 @@ describe('MrAd', () => {
     setWidth(1024)
     await vi.waitFor(() => expect(calls).toHaveLength(1))
     calls[0]?.answer(config)
-    await settle()
+    await vi.waitFor(() => expect(enabled.wrapper.find('.mr-ad').exists()).toBe(true))
     disabled.store.commit('setAllConfig', {})
     await nextTick()
     expect([room(enabled.wrapper), enabled.wrapper.find('.mr-ad').exists()]).toEqual([false, true])
@@ -90,7 +90,7 @@ describe('MrAd', () => {
     void store.dispatch('asyncConfig')
     await nextTick()
     expect(wrapper.find('.mr-ad-room').exists()).toBe(true)
-    await settle()
+    await vi.waitFor(() => expect(wrapper.find('.mr-ad-room').exists()).toBe(false))
     expect(store.state.allConfig).toBe('')
     expect(wrapper.html()).not.toContain('mr-ad')
   })
