@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, type Db } from './db'
+import { bumpContentVersion, getMeta, setMeta, type Db } from './db'
+import { READINGS_VERSION, hasHan, readings, searchForm } from './readings'
 import { SearchIndex } from './search'
 import {
   COMIC_TAG,
@@ -10,7 +11,6 @@ import {
   eraOf,
   eraYears,
   idOfSortKey,
-  fold,
   kindOfLabel,
   remember,
   sortKey,
@@ -57,6 +57,8 @@ interface TitleRow {
   skey: number
   lname: string
   ltitle: string
+  name_py: string
+  title_py: string
 }
 
 export interface TitleRecord {
@@ -100,7 +102,8 @@ export type Resolve = (address: string) => string
 const TIPS = 10
 const ROWS_KEPT = 50_000
 
-const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
+const TITLE_COLUMNS =
+  'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
 const RECORD_COLUMNS = 'id, name, title, kind, cover, rate, tag, year'
 
 function defaultTag(input: TitleInput): string {
@@ -113,6 +116,18 @@ function defaultTag(input: TitleInput): string {
     return SERIES_TAG[input.region ?? ''] ?? '电视剧'
   }
   return tag
+}
+
+/** the search forms of a name: folded characters and, when it holds Han, its readings */
+function searchForms(name: string) {
+  const form = searchForm(name)
+  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
+}
+
+function forms(input: TitleInput) {
+  const [lname, name_py] = searchForms(input.name)
+  const [ltitle, title_py] = searchForms(input.title ?? '')
+  return { lname, ltitle, name_py, title_py }
 }
 
 function emptyPage<T>(): Page<T> {
@@ -133,14 +148,14 @@ export class Catalog {
       nextId: p('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
       insert: p(
         `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-           popularity, skey, lname, ltitle, created)
+           popularity, skey, lname, ltitle, name_py, title_py, created)
          VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
-           @popularity, @skey, @lname, @ltitle, @created)`,
+           @popularity, @skey, @lname, @ltitle, @name_py, @title_py, @created)`,
       ),
       update: p(
         `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
            classify = @classify, region = @region, popularity = @popularity, skey = @skey,
-           ltitle = @ltitle
+           ltitle = @ltitle, title_py = @title_py
          WHERE id = @id`,
       ),
       deleteSites: p('DELETE FROM sites WHERE title_id = ?'),
@@ -190,6 +205,20 @@ export class Catalog {
       ),
       downloadCount: p('SELECT count(*) FROM downloads WHERE title_id = ?').pluck(),
     }
+    if (getMeta(db, 'readings') !== READINGS_VERSION) this.reindex()
+  }
+
+  /** reads every name again and rebuilds the search indexes; for files written before */
+  private reindex(): void {
+    this.db.transaction(() => {
+      const update = this.db.prepare(
+        'UPDATE titles SET lname = ?, name_py = ?, ltitle = ?, title_py = ? WHERE id = ?',
+      )
+      const all = this.db.prepare('SELECT id, name, title FROM titles').all() as TitleRow[]
+      for (const t of all) update.run(...searchForms(t.name), ...searchForms(t.title), t.id)
+      if (all.length) this.search.rebuild()
+      setMeta(this.db, 'readings', READINGS_VERSION)
+    })()
   }
 
   /**
@@ -217,8 +246,7 @@ export class Catalog {
       region: input.region ?? '',
       popularity,
       skey: sortKey(popularity, id),
-      lname: fold(input.name),
-      ltitle: fold(input.title ?? ''),
+      ...forms(input),
       created: options.now ?? Date.now(),
     }
     this.rows.delete(id)
