@@ -15,14 +15,20 @@ const VARIANTS: Record<string, string> = { 瑯: '琅' }
 
 // words the phrase dictionary reads wrong in titles
 const OVERRIDES: Record<string, string> = {
-  还珠格格: 'huán zhū gé gé',
+  还珠: 'huán zhū',
+  还我: 'huán wǒ',
   水浒传: 'shuǐ hǔ zhuàn',
+  新传: 'xīn zhuàn',
   曾国藩: 'zēng guó fān',
+  曾国藩传: 'zēng guó fān zhuàn',
+  曾家: 'zēng jiā',
   藏海传: 'zàng hǎi zhuàn',
-  琅琊: 'láng yá',
-  长风渡: 'cháng fēng dù',
-  长月烬明: 'cháng yuè jìn míng',
-  重紫: 'chóng zǐ',
+  降魔传: 'xiáng mó zhuàn',
+  长相守: 'cháng xiāng shǒu',
+  朝花夕拾: 'zhāo huā xī shí',
+  朝歌: 'zhāo gē',
+  一路朝阳: 'yī lù zhāo yáng',
+  重燃: 'chóng rán',
 }
 customPinyin(OVERRIDES)
 
@@ -41,34 +47,54 @@ export function hasHan(text: string): boolean {
 
 /**
  * The readings of a text in search form: one pinyin syllable per Han character, without tones
- * and with ü written v; runs of Latin letters and digits are kept whole; anything else is dropped.
+ * and with ü written v; runs of Latin letters and digits are kept whole, in capitals so they stay
+ * whole in initials too; anything else is dropped.
  */
 export function readings(form: string): string[] {
   if (!form) return []
   const out: string[] = []
-  for (const token of pinyin(form, {
-    toneType: 'none',
-    type: 'array',
-    nonZh: 'consecutive',
-    v: true,
-  })) {
-    for (const piece of token.toLowerCase().match(/[a-z0-9]+/g) ?? []) out.push(piece)
+  const read = pinyin(form, { toneType: 'none', type: 'all', nonZh: 'consecutive', v: true })
+  for (const { origin, pinyin: syllable, isZh } of read) {
+    if (isZh && /^[a-z]+$/.test(syllable)) out.push(syllable)
+    else for (const piece of origin.match(/[a-z0-9]+/g) ?? []) out.push(piece.toUpperCase())
   }
   return out
 }
 
+/** first letters of the syllables; Latin runs and digits whole */
 export function initialsOf(syllables: string[]): string {
-  return syllables.map((s) => (/^[a-z]/.test(s) ? s[0] : s)).join('')
+  return syllables.map((s) => (/^[a-z]/.test(s) ? s[0] : s.toLowerCase())).join('')
 }
 
 /** the readings index keys of one name: its full pinyin and its initials */
 export function readingKeys(syllables: string[]): { full: string; initials: string } {
-  return { full: syllables.join(''), initials: initialsOf(syllables) }
+  return { full: syllables.join('').toLowerCase(), initials: initialsOf(syllables) }
 }
 
-/** the query's text for the readings index: Han characters read, the rest kept */
+/** the query's text for the readings index: letters and digits */
 export function readingQuery(form: string): string {
-  return hasHan(form) ? readings(form).join('') : form.replace(/[^a-z0-9]/g, '')
+  return form.replace(/[^a-z0-9]/g, '')
+}
+
+const MAX_HEAD_INITIALS = 16
+
+/**
+ * A text of Han characters followed by initials ("长jh"): the characters, the letters, and the
+ * initials keys a matching title may start with, one for each way of reading the characters.
+ */
+export function hanHead(
+  form: string,
+): { head: string; rest: string; initials: string[] } | undefined {
+  const m = /^(\p{Script=Han}+)([a-z]+)$/u.exec(form)
+  if (!m) return undefined
+  let initials = ['']
+  for (const c of m[1]) {
+    const letters = new Set(
+      pinyin(c, { toneType: 'none', type: 'array', multiple: true, v: true }).map((s) => s[0]),
+    )
+    initials = initials.flatMap((h) => [...letters].map((l) => h + l)).slice(0, MAX_HEAD_INITIALS)
+  }
+  return { head: m[1], rest: m[2], initials: initials.map((h) => h + m[2]) }
 }
 
 let syllableSet: Set<string> | undefined
@@ -128,7 +154,7 @@ export function mixedSplits(query: string): { head: string; rest: string; initia
 export function matchesMixed(syllables: string[], head: string, rest: string): boolean {
   let spelled = ''
   for (let k = 0; k < syllables.length && spelled.length < head.length; k++) {
-    spelled += syllables[k]
+    spelled += syllables[k].toLowerCase()
     if (spelled === head) return initialsOf(syllables.slice(k + 1)).startsWith(rest)
   }
   return false
@@ -137,7 +163,7 @@ export function matchesMixed(syllables: string[], head: string, rest: string): b
 // one-edit matching of Latin words: a word and a query one edit apart share a variant with
 // at most one letter deleted
 export const FUZZY_MIN = 5
-const WORD_MIN = FUZZY_MIN - 1
+const TYPED_MIN = FUZZY_MIN - 1
 const WORD_MAX = 24
 
 /** the Latin words of a name as written, and its full pinyin, that typing errors are forgiven in */
@@ -148,9 +174,9 @@ export function fuzzyWords(name: string, syllables: string[]): string[] {
       .toLowerCase()
       .match(/[a-z]+/g) ?? [],
   )
-  if (syllables.length > 1) words.add(syllables.join(''))
+  if (syllables.length > 1) words.add(syllables.join('').toLowerCase())
   return [...words].filter(
-    (w) => /^[a-z]+$/.test(w) && w.length >= WORD_MIN && w.length <= WORD_MAX,
+    (w) => /^[a-z]+$/.test(w) && w.length >= FUZZY_MIN && w.length <= WORD_MAX,
   )
 }
 
@@ -161,10 +187,13 @@ export function deletions(word: string): string[] {
   return [...out]
 }
 
-/** the typed text as one Latin word that a typing error is forgiven in, or undefined */
+/**
+ * The typed text as one Latin word, or undefined. A word of the index has five letters or more,
+ * so with one letter left out the typed word may have four.
+ */
 export function fuzzyQuery(typed: string): string | undefined {
   const word = typed.normalize('NFKC').trim().toLowerCase()
-  return /^[a-z]+$/.test(word) && word.length >= FUZZY_MIN && word.length <= WORD_MAX
+  return /^[a-z]+$/.test(word) && word.length >= TYPED_MIN && word.length <= WORD_MAX
     ? word
     : undefined
 }

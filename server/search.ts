@@ -4,6 +4,9 @@ import {
   deletions,
   fuzzyQuery,
   fuzzyWords,
+  hanHead,
+  hasHan,
+  initialsOf,
   matchesMixed,
   mixedSplits,
   oneEdit,
@@ -41,6 +44,8 @@ export interface IndexedTitle {
 
 interface Candidate {
   skey: number
+  lname: string
+  ltitle: string
   name_py: string
   title_py: string
 }
@@ -391,27 +396,53 @@ export class SearchIndex {
       }
       return out
     }
-    const holds = (t: { lname: string; ltitle: string }) =>
+    const holds = (t: Pick<Candidate, 'lname' | 'ltitle'>) =>
       apart && (t.lname.includes(q) || t.ltitle.includes(q))
     const groups: number[][] = []
-    const pq = /[a-z]/.test(q) ? readingQuery(q) : ''
-    if (pq) {
+    const more = limit < 0 ? -1 : limit + seen.size
+    // a mixed form is looked up by the initials a title must start with, then checked
+    const checked = (splits: { initials: string; test: (c: Candidate) => boolean }[]) => {
+      const found: number[] = []
+      for (const split of splits) {
+        const rows = this.s.mixedCandidates.all(
+          split.initials,
+          upper(split.initials),
+          MIXED_READ,
+        ) as Candidate[]
+        for (const c of rows) if (!holds(c) && split.test(c)) found.push(c.skey)
+      }
+      return found
+    }
+    const han = hanHead(q)
+    if (han) {
+      // Han characters, then initials: the characters as typed, never their homophones
+      const { head, rest } = han
+      const n = chars(head).length
+      const test = (c: Candidate) =>
+        (
+          [
+            [c.lname, c.name_py],
+            [c.ltitle, c.title_py],
+          ] as const
+        ).some(
+          ([form, py]) =>
+            form.startsWith(head) && initialsOf(syllablesOf(py).slice(n)).startsWith(rest),
+        )
+      const part = checked(han.initials.map((initials) => ({ initials, test })))
+      groups.push([], taken(part.sort((a, b) => a - b)))
+    } else if (/[a-z]/.test(q) && !hasHan(q)) {
+      const pq = readingQuery(q)
       groups.push(taken(this.readingStream(pq, 1, q, apart, limit)))
-      const part = keys(this.readingStream(pq, 0, q, apart, limit + seen.size))
+      const part = keys(this.readingStream(pq, 0, q, apart, more))
       if (pq.length > HEAD) {
-        for (const split of mixedSplits(pq)) {
-          if (split.initials === pq) continue
-          const found = this.s.mixedCandidates.all(
-            split.initials,
-            upper(split.initials),
-            MIXED_READ,
-          ) as (Candidate & { lname: string; ltitle: string })[]
-          for (const c of found) {
-            if (holds(c)) continue
-            const read = [c.name_py, c.title_py].map(syllablesOf)
-            if (read.some((s) => matchesMixed(s, split.head, split.rest))) part.push(c.skey)
-          }
-        }
+        const splits = mixedSplits(pq)
+          .filter((split) => split.initials !== pq)
+          .map(({ initials, head, rest }) => ({
+            initials,
+            test: (c: Candidate) =>
+              [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
+          }))
+        part.push(...checked(splits))
         part.sort((a, b) => a - b)
       }
       groups.push(taken(part))
@@ -422,7 +453,7 @@ export class SearchIndex {
         (w) => w !== word && oneEdit(w, word),
       )
       const found = near.length
-        ? (this.s.wordStream.all(JSON.stringify(near), limit + seen.size) as {
+        ? (this.s.wordStream.all(JSON.stringify(near), more) as {
             skey: number
             lname: string
             ltitle: string

@@ -215,6 +215,10 @@ describe('the database file', () => {
       pageSize: 28,
     })
     expect(names(page.records)).toEqual(['旧片'])
+    // the titles written before the readings existed are read when the file is opened
+    expect(await data(app, 'GET', '/app/movie/index/searchMovieTips', { name: 'jiupian' })).toEqual(
+      ['旧片'],
+    )
     await app.close()
     const db = new Database(file, { readonly: true })
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
