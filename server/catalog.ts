@@ -209,16 +209,21 @@ export class Catalog {
   }
 
   /** reads every name again and rebuilds the search indexes; for files written before */
-  private reindex(): void {
-    this.db.transaction(() => {
+  reindex(): void {
+    const count = this.db.transaction(() => {
       const update = this.db.prepare(
         'UPDATE titles SET lname = ?, name_py = ?, ltitle = ?, title_py = ? WHERE id = ?',
       )
       const all = this.db.prepare('SELECT id, name, title FROM titles').all() as TitleRow[]
       for (const t of all) update.run(...searchForms(t.name), ...searchForms(t.title), t.id)
-      if (all.length) this.search.rebuild()
+      if (all.length) {
+        this.search.rebuild()
+        bumpContentVersion(this.db)
+      }
       setMeta(this.db, 'readings', READINGS_VERSION)
+      return all.length
     })()
+    if (count) this.db.exec('ANALYZE')
   }
 
   /**
@@ -339,8 +344,8 @@ export class Catalog {
 
   /** at most ten distinct names containing the text, most popular first */
   tips(text: string): string[] {
-    // names seldom repeat, so a few more matches than needed nearly always suffice
-    for (let read = TIPS + 2; ; read *= 4) {
+    // names repeat across kinds and years, so a few times more matches than needed are read
+    for (let read = TIPS * 4; ; read *= 4) {
       const skeys = this.search.tipKeys(text, read)
       const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
       if (distinct.length >= TIPS || skeys.length < read) return distinct.slice(0, TIPS)

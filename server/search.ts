@@ -26,7 +26,7 @@ import { chars, fragments, prefixes } from './text'
 // counts taken from gram_count or the full-text index.
 //
 // Texts holding Latin letters are also read as pinyin, in three more groups after those:
-// full pinyin (title_reading rows with full = 1, or reading_head for 1 and 2 letters), initials
+// full pinyin (title_reading rows with full = 1, or reading_head for up to twelve letters), initials
 // and mixed forms (full = 0; a mixed form is looked up by its initials and checked against the
 // title's readings), and one typing error in a Latin word (word_variant, then title_word).
 // Texts of Han characters alone are not read, so homophones never join their answers.
@@ -61,9 +61,13 @@ interface Counts {
 const COUNTS_KEPT = 20000
 // skeys of the pinyin and fuzzy groups kept across searches, summed over every text
 const GROUPS_KEPT = 500_000
-const HEAD = 2
+const HEAD = 12
 // titles read to check a mixed form against; its initials are rare enough for this to reach all
 const MIXED_READ = 5000
+// pinyin matches checked one by one for the text in their characters; beyond, the matches are read
+const HELD_CHECK = 2000
+// rows per statement when the indexes are rebuilt
+const BULK = 20_000
 
 /** the key range of a prefix: keys hold only a-z and 0-9 */
 const upper = (prefix: string) => prefix + '~'
@@ -144,35 +148,35 @@ export class SearchIndex {
         'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT ?',
       ).pluck(),
       rangeStream: p(
-        `SELECT DISTINCT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
+        `SELECT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
          ORDER BY skey LIMIT ?`,
       ).pluck(),
-      // the same, without titles whose characters hold the text (they rank above)
-      headStreamApart: p(
-        `SELECT r.skey FROM reading_head r JOIN titles t ON t.skey = r.skey
-         WHERE r.head = @key AND r.full = @full
-           AND instr(t.lname, @q) = 0 AND instr(t.ltitle, @q) = 0
-         ORDER BY r.skey LIMIT @limit`,
-      ).pluck(),
-      rangeStreamApart: p(
-        `SELECT DISTINCT r.skey FROM title_reading r JOIN titles t ON t.skey = r.skey
-         WHERE r.key >= @key AND r.key < @upper AND r.full = @full
-           AND instr(t.lname, @q) = 0 AND instr(t.ltitle, @q) = 0
-         ORDER BY r.skey LIMIT @limit`,
-      ).pluck(),
+      longTipRows: p(
+        `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
+         ORDER BY rowid LIMIT ?`,
+      ),
+      mixedHeadCandidates: p(
+        `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
+         FROM reading_head r JOIN titles t ON t.skey = r.skey
+         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT ?`,
+      ),
       mixedCandidates: p(
         `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM title_reading r JOIN titles t ON t.skey = r.skey
          WHERE r.key >= ? AND r.key < ? AND r.full = 0
          ORDER BY r.skey LIMIT ?`,
       ),
+      holding: p(
+        `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
+           AND (instr(lname, @q) > 0 OR instr(ltitle, @q) > 0)`,
+      ).pluck(),
       variantWords: p(
         'SELECT DISTINCT word FROM word_variant WHERE variant IN (SELECT value FROM json_each(?))',
       ).pluck(),
       wordStream: p(
-        `SELECT DISTINCT w.skey, t.lname, t.ltitle FROM title_word w JOIN titles t ON t.skey = w.skey
-         WHERE w.word IN (SELECT value FROM json_each(?)) ORDER BY w.skey LIMIT ?`,
-      ),
+        `SELECT DISTINCT skey FROM title_word WHERE word IN (SELECT value FROM json_each(?))
+         ORDER BY skey LIMIT ?`,
+      ).pluck(),
       allReadings: p('SELECT skey, name, title, name_py, title_py FROM titles'),
     }
   }
@@ -340,15 +344,26 @@ export class SearchIndex {
         if (!variants.has(word)) variants.set(word, deletions(word))
       }
     }
-    const byKey = <T extends [string, ...number[]]>(a: T, b: T) =>
-      a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1] || (a[2] ?? 0) - (b[2] ?? 0)
-    for (const row of keys.sort(byKey)) this.s.readingInsert.run(...row)
-    for (const row of heads.sort(byKey)) this.s.headInsert.run(...row)
-    for (const row of words.sort(byKey)) this.s.wordInsert.run(...row)
     const pairs: [string, string][] = []
     for (const [word, vs] of variants) for (const v of vs) pairs.push([v, word])
-    pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : 1))
-    for (const row of pairs) this.s.variantInsert.run(...row)
+    const byKey = (a: (string | number)[], b: (string | number)[]) => {
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1
+      return 0
+    }
+    const bulk = (table: string, columns: string, rows: (string | number)[][]) => {
+      rows.sort(byKey)
+      const names = columns.split(', ')
+      const insert = this.db.prepare(
+        `INSERT OR IGNORE INTO ${table} (${columns})
+         SELECT ${names.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
+      )
+      for (let i = 0; i < rows.length; i += BULK)
+        insert.run(JSON.stringify(rows.slice(i, i + BULK)))
+    }
+    bulk('title_reading', 'key, full, skey', keys)
+    bulk('reading_head', 'head, full, skey', heads)
+    bulk('title_word', 'word, skey', words)
+    bulk('word_variant', 'variant, word', pairs)
   }
 
   /** skeys of the best matches for suggestions, in relevance order */
@@ -362,14 +377,28 @@ export class SearchIndex {
     }
     const short = chars(q).length <= 2
     const phrase = ftsPhrase(q)
-    if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
-    const prefix = short
-      ? this.s.shortPrefixTips.all(q, limit)
-      : this.s.longTips.all('^' + phrase, limit)
-    if (add(keys(prefix))) return [...out]
-    const contains = short ? this.s.shortTips.all(q, limit) : this.s.longTips.all(phrase, limit)
-    if (add(keys(contains))) return [...out]
-    for (const group of this.extraGroups(q, text, false, limit + out.size, new Set(out))) {
+    if (short) {
+      if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
+      if (add(keys(this.s.shortPrefixTips.all(q, limit)))) return [...out]
+      if (add(keys(this.s.shortTips.all(q, limit)))) return [...out]
+    } else {
+      // one read of the full-text index serves all three groups when it holds few matches
+      const rows = this.s.longTipRows.all(phrase, limit) as {
+        skey: number
+        name: string
+        title: string
+      }[]
+      if (rows.length < limit) {
+        const rank = (r: { name: string; title: string }) =>
+          r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
+        for (const group of [0, 1, 2]) add(rows.filter((r) => rank(r) === group).map((r) => r.skey))
+      } else {
+        if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
+        if (add(keys(this.s.longTips.all('^' + phrase, limit)))) return [...out]
+        if (add(rows.map((r) => r.skey))) return [...out]
+      }
+    }
+    for (const group of this.extraGroups(q, text, limit + out.size, new Set(out))) {
       if (add(group)) break
     }
     return [...out]
@@ -377,16 +406,15 @@ export class SearchIndex {
 
   /**
    * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
-   * without the titles of the groups before it. With `apart`, titles whose characters hold the
-   * text are left out here; otherwise the caller passes them in `seen`.
+   * without the titles of the groups before it; `seen` holds the titles the characters matched.
+   * Each group is read only when the one before has been taken.
    */
-  private extraGroups(
+  private *extraGroups(
     q: string,
     typed: string,
-    apart: boolean,
     limit: number,
     seen: Set<number>,
-  ): number[][] {
+  ): Generator<number[]> {
     const taken = (skeys: number[]) => {
       const out: number[] = []
       for (const k of skeys) {
@@ -396,22 +424,23 @@ export class SearchIndex {
       }
       return out
     }
-    const holds = (t: Pick<Candidate, 'lname' | 'ltitle'>) =>
-      apart && (t.lname.includes(q) || t.ltitle.includes(q))
-    const groups: number[][] = []
-    const more = limit < 0 ? -1 : limit + seen.size
+    const more = () => (limit < 0 ? -1 : limit + seen.size)
     // a mixed form is looked up by the initials a title must start with, then checked
-    const checked = (splits: { initials: string; test: (c: Candidate) => boolean }[]) => {
-      const found: number[] = []
-      for (const split of splits) {
-        const rows = this.s.mixedCandidates.all(
-          split.initials,
-          upper(split.initials),
-          MIXED_READ,
-        ) as Candidate[]
-        for (const c of rows) if (!holds(c) && split.test(c)) found.push(c.skey)
+    const checked = (splits: Map<string, ((c: Candidate) => boolean)[]>) => {
+      const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
+      const rows = short.length
+        ? (this.s.mixedHeadCandidates.all(JSON.stringify(short), MIXED_READ) as Candidate[])
+        : []
+      for (const initials of splits.keys()) {
+        if (initials.length > HEAD)
+          rows.push(
+            ...(this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ) as Candidate[]),
+          )
       }
-      return found
+      const tests = [...splits.values()].flat()
+      const found = new Set<number>()
+      for (const c of rows) if (!seen.has(c.skey) && tests.some((t) => t(c))) found.add(c.skey)
+      return [...found].sort((a, b) => a - b)
     }
     const han = hanHead(q)
     if (han) {
@@ -428,63 +457,62 @@ export class SearchIndex {
           ([form, py]) =>
             form.startsWith(head) && initialsOf(syllablesOf(py).slice(n)).startsWith(rest),
         )
-      const part = checked(han.initials.map((initials) => ({ initials, test })))
-      groups.push([], taken(part.sort((a, b) => a - b)))
+      yield []
+      yield taken(checked(new Map(han.initials.map((initials) => [initials, [test]]))))
     } else if (/[a-z]/.test(q) && !hasHan(q)) {
       const pq = readingQuery(q)
-      groups.push(taken(this.readingStream(pq, 1, q, apart, limit)))
-      const part = keys(this.readingStream(pq, 0, q, apart, more))
-      if (pq.length > HEAD) {
-        const splits = mixedSplits(pq)
-          .filter((split) => split.initials !== pq)
-          .map(({ initials, head, rest }) => ({
-            initials,
-            test: (c: Candidate) =>
-              [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
-          }))
+      yield taken(this.readingStream(pq, 1, more()))
+      const part = this.readingStream(pq, 0, more())
+      if (pq.length > 2) {
+        const splits = new Map<string, ((c: Candidate) => boolean)[]>()
+        for (const { initials, head, rest } of mixedSplits(pq)) {
+          if (initials === pq) continue
+          const tests = splits.get(initials) ?? []
+          tests.push((c: Candidate) =>
+            [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
+          )
+          splits.set(initials, tests)
+        }
         part.push(...checked(splits))
         part.sort((a, b) => a - b)
       }
-      groups.push(taken(part))
+      yield taken(part)
     }
     const word = fuzzyQuery(typed)
     if (word) {
       const near = (this.s.variantWords.all(JSON.stringify(deletions(word))) as string[]).filter(
         (w) => w !== word && oneEdit(w, word),
       )
-      const found = near.length
-        ? (this.s.wordStream.all(JSON.stringify(near), more) as {
-            skey: number
-            lname: string
-            ltitle: string
-          }[])
-        : []
-      groups.push(taken(found.filter((t) => !holds(t)).map((t) => t.skey)))
+      yield taken(near.length ? keys(this.s.wordStream.all(JSON.stringify(near), more())) : [])
     }
-    return groups
   }
 
-  private readingStream(pq: string, full: 0 | 1, q: string, apart: boolean, limit: number) {
-    const head = pq.length <= HEAD
-    if (!apart) {
-      return keys(
-        head
-          ? this.s.headStream.all(pq, full, limit)
-          : this.s.rangeStream.all(pq, upper(pq), full, limit),
-      )
-    }
+  private readingStream(pq: string, full: 0 | 1, limit: number): number[] {
     return keys(
-      head
-        ? this.s.headStreamApart.all({ key: pq, full, q, limit })
-        : this.s.rangeStreamApart.all({ key: pq, upper: upper(pq), full, q, limit }),
+      pq.length <= HEAD
+        ? this.s.headStream.all(pq, full, limit)
+        : this.s.rangeStream.all(pq, upper(pq), full, limit),
     )
   }
 
   /** the pinyin and fuzzy groups of a search, kept for the pages that follow */
-  private searchGroups(q: string, typed: string, apart: boolean): number[][] {
+  private searchGroups(q: string, typed: string, nChars: number, phrase: string): number[][] {
     let groups = this.groups.get(typed)
     if (groups) return groups
-    groups = this.extraGroups(q, typed, apart, -1, new Set())
+    // every group beyond the characters needs Latin letters in the text
+    groups = /[a-z]/.test(q) ? [...this.extraGroups(q, typed, -1, new Set())] : []
+    const found = groups.flat()
+    if (nChars > 0 && found.length) {
+      // titles whose characters hold the text rank above, in the groups already counted
+      const held = new Set<number>(
+        found.length <= HELD_CHECK
+          ? (this.s.holding.all({ skeys: JSON.stringify(found), q }) as number[])
+          : keys(
+              chars(q).length <= 2 ? this.s.shortTips.all(q, -1) : this.s.longTips.all(phrase, -1),
+            ),
+      )
+      groups = groups.map((g) => g.filter((k) => !held.has(k)))
+    }
     const size = groups.reduce((n, g) => n + g.length, 0)
     while (this.groupsSize + size > GROUPS_KEPT && this.groups.size) {
       const oldest = this.groups.keys().next().value as string
@@ -525,7 +553,7 @@ export class SearchIndex {
     const phrase = ftsPhrase(q)
     const head = '^' + phrase
     const { exact: nExact, prefix: nPrefix, total: nChars } = this.countsFor(q, short, phrase, head)
-    const extra = this.searchGroups(q, text, nChars > 0)
+    const extra = this.searchGroups(q, text, nChars, phrase)
     const total = extra.reduce((sum, g) => sum + g.length, nChars)
     const prefixStream: Stream = short
       ? (limit, offset) => keys(this.s.shortPrefixStream.all({ q, limit, offset }))
