@@ -177,7 +177,7 @@ export class SearchIndex {
         `SELECT DISTINCT skey FROM title_word WHERE word IN (SELECT value FROM json_each(?))
          ORDER BY skey LIMIT ?`,
       ).pluck(),
-      allReadings: p('SELECT skey, name, title, name_py, title_py FROM titles'),
+      allReadings: p('SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles'),
     }
   }
 
@@ -237,9 +237,9 @@ export class SearchIndex {
     const keys = new Map<string, number>()
     const heads = new Map<string, number>()
     const words = new Set<string>()
-    for (const [text, py] of [
-      [t.name, t.name_py],
-      [t.title, t.title_py],
+    for (const [text, form, py] of [
+      [t.name, t.lname, t.name_py],
+      [t.title, t.ltitle, t.title_py],
     ]) {
       const syllables = syllablesOf(py)
       for (const w of fuzzyWords(text, syllables)) words.add(w)
@@ -250,7 +250,10 @@ export class SearchIndex {
         [initials, 0],
       ] as const) {
         keys.set(`${key}|${isFull}`, isFull)
-        for (let n = 1; n <= Math.min(HEAD, key.length); n++)
+        // a head the name's characters start with is found as characters already
+        let lead = 0
+        while (lead < key.length && key[lead] === form[lead]) lead++
+        for (let n = lead + 1; n <= Math.min(HEAD, key.length); n++)
           heads.set(`${key.slice(0, n)}|${isFull}`, isFull)
       }
     }
