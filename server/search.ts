@@ -25,10 +25,11 @@ import { chars, fragments, prefixes } from './text'
 // contains. Each group is a subset of the next, so a page is read group by group with
 // counts taken from gram_count or the full-text index.
 //
-// Texts holding Latin letters are also read as pinyin, in three more groups after those:
-// full pinyin (title_reading rows with full = 1, or reading_head for up to twelve letters), initials
-// and mixed forms (full = 0; a mixed form is looked up by its initials and checked against the
-// title's readings), and one typing error in a Latin word (word_variant, then title_word).
+// Texts holding Latin letters are also read as pinyin, in three more groups after those: full
+// pinyin (full = 1 in reading_head, which holds every head of up to eight letters, or a range
+// of title_reading for longer texts), initials and mixed forms (full = 0; a mixed form is looked
+// up by its initials and checked against the title's readings), and one typing error in a Latin
+// word (word_variant, then title_word).
 // Texts of Han characters alone are not read, so homophones never join their answers.
 
 export interface IndexedTitle {
@@ -61,7 +62,7 @@ interface Counts {
 const COUNTS_KEPT = 20000
 // skeys of the pinyin and fuzzy groups kept across searches, summed over every text
 const GROUPS_KEPT = 500_000
-const HEAD = 12
+const HEAD = 8
 // titles read to check a mixed form against; its initials are rare enough for this to reach all
 const MIXED_READ = 5000
 // pinyin matches checked one by one for the text in their characters; beyond, the matches are read
