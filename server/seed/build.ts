@@ -11,6 +11,7 @@ import {
   DOWNLOAD_NAMES,
   EN_HEAD,
   EN_TAIL,
+  KNOWN,
   LABELS,
   SEQUELS,
   SHOW_HEAD,
@@ -216,6 +217,33 @@ const SPECIALS: TitleInput[] = [
   },
 ]
 
+/** the titles of KNOWN, less popular than the head of the demo lists and with sources of their own */
+function knownTitles(): TitleInput[] {
+  const rand = prng(20251215)
+  return KNOWN.map(([name, title, kind, year, region, classify], i) => ({
+    name,
+    title,
+    kind,
+    year,
+    region,
+    classify,
+    rate: rate(rand),
+    popularity: 18_000_000 - i * 200_000,
+    sites: sources(
+      rand,
+      SITE_NAMES,
+      3 + (i % 6),
+      (s) => `/demo/play?site=${s}&title=${encodeURIComponent(name)}`,
+    ),
+    downloads: sources(
+      rand,
+      DOWNLOAD_NAMES,
+      1,
+      (s) => `/demo/download?source=${s}&title=${encodeURIComponent(name)}`,
+    ),
+  }))
+}
+
 function demoSiteConfig(): SiteConfigInput {
   const page = (name: string) => `/demo/page?name=${name}`
   return {
@@ -328,7 +356,10 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
       (s) => `/demo/download?source=${s}&title=${encodeURIComponent(t.name)}`,
     ),
   }))
-  catalog.writeTitles(big ? inputs : [...specials, ...inputs], { rebuild: true })
+  catalog.writeTitles(
+    big ? [...inputs, ...knownTitles()] : [...specials, ...inputs, ...knownTitles()],
+    { rebuild: true },
+  )
   const config = demoSiteConfig()
   const top = db.prepare<[], string>('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all()
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]
