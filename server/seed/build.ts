@@ -1,4 +1,4 @@
-import { Catalog } from '../catalog'
+import { Catalog } from '../repos/sqlite/catalog'
 import { getMeta, setMeta, type Db } from '../db'
 import { writeSiteConfig } from '../repos/sqlite/siteConfig'
 import type { Kind, SiteConfigInput, SourceInput, TitleInput } from '../repos/types'

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from '../../db'
 import {
   deletions,
   fuzzyQuery,
@@ -12,8 +12,8 @@ import {
   readingKeys,
   readingQuery,
   searchForm,
-} from './readings'
-import { chars, fragments, prefixes } from './text'
+} from '../../readings'
+import { chars, fragments, prefixes } from '../../text'
 
 // Name search without scanning the titles. Texts of 1 or 2 characters are looked up in
 // title_frag (every 1- and 2-character fragment of every name and second name) and

@@ -1,19 +1,19 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, getMeta, setMeta, type Db } from './db'
-import { Lru } from './lru'
-import type {
-  Facets,
-  Kind,
-  Page,
-  ScreenFilter,
-  SourceInput,
-  TitleInput,
-  TitleRow,
-} from './repos/types'
-import { READINGS_VERSION, hasHan, readings, searchForm } from './readings'
+import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { Lru } from '../../lru'
+import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
+import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
 import { SearchIndex } from './search'
-import { COMIC_TAG, MAX_TITLE_ID, VARIETY_TAG, bareName, eraOf, idOfSortKey, sortKey } from './text'
-import { SERIES_TAG } from './vocab'
+import {
+  COMIC_TAG,
+  MAX_TITLE_ID,
+  VARIETY_TAG,
+  bareName,
+  eraOf,
+  idOfSortKey,
+  sortKey,
+} from '../../text'
+import { SERIES_TAG } from '../../vocab'
 
 export type { SourceInput, TitleInput }
 
