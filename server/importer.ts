@@ -1,4 +1,4 @@
-import { Catalog, type SourceInput, type TitleInput } from './catalog'
+import { Catalog, type SourceInput, type TitleInput } from './repos/sqlite/catalog'
 import type { Db } from './db'
 import { writeSiteConfig } from './repos/sqlite/siteConfig'
 import type { SiteConfigInput } from './repos/types'

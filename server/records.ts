@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { orNull, text } from './schema'
+import { numberOrText, orNull, text } from './schema'
 import type {
   Facets,
   Kind,
@@ -47,9 +47,7 @@ export const screenCondition = orNull(
 export const siteCondition = Type.Object({
   movieName: Type.Optional(text),
   movieType: Type.Optional(orNull(text)),
-  movieYear: Type.Optional(
-    Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 200 }),
-  ),
+  movieYear: Type.Optional(numberOrText),
 })
 
 export type ScreenCondition = NonNullable<Static<typeof screenCondition>>

@@ -1,4 +1,4 @@
-import { Catalog } from './catalog'
+import { Catalog } from './repos/sqlite/catalog'
 import { openDatabase } from './db'
 import { seedDatabase } from './seed/build'
 

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import {
+  TIPS,
+  bannerList,
   chipRegions,
   emptyPage,
   pick,
@@ -10,12 +12,11 @@ import {
   siteCondition,
   sourcePage,
   titleMatch,
-  TIPS,
   titleRecord,
   titleRecords,
   typeTree,
-  bannerList,
 } from '../records'
+import { numberOrText } from '../schema'
 import { KINDS } from '../text'
 import {
   envelope,
@@ -41,9 +42,7 @@ const LATELY_HOT = 10
 
 // a title record as the client sends it back; only a few fields are kept
 const titleBody = Type.Object({
-  id: Type.Optional(
-    Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 200 }),
-  ),
+  id: Type.Optional(numberOrText),
   name: Type.Optional(orNull(text)),
   title: Type.Optional(orNull(text)),
   cover: Type.Optional(orNull(Type.String({ maxLength: 1000 }))),

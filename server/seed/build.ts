@@ -1,4 +1,4 @@
-import { Catalog } from '../catalog'
+import { Catalog } from '../repos/sqlite/catalog'
 import { getMeta, setMeta, type Db } from '../db'
 import { writeSiteConfig } from '../repos/sqlite/siteConfig'
 import type { Kind, SiteConfigInput, SourceInput, TitleInput } from '../repos/types'
@@ -11,6 +11,7 @@ import {
   DOWNLOAD_NAMES,
   EN_HEAD,
   EN_TAIL,
+  KNOWN,
   LABELS,
   SEQUELS,
   SHOW_HEAD,
@@ -216,6 +217,33 @@ const SPECIALS: TitleInput[] = [
   },
 ]
 
+/** the titles of KNOWN, less popular than the head of the demo lists and with sources of their own */
+function knownTitles(): TitleInput[] {
+  const rand = prng(20251215)
+  return KNOWN.map(([name, title, kind, year, region, classify], i) => ({
+    name,
+    title,
+    kind,
+    year,
+    region,
+    classify,
+    rate: rate(rand),
+    popularity: 18_000_000 - i * 200_000,
+    sites: sources(
+      rand,
+      SITE_NAMES,
+      3 + (i % 6),
+      (s) => `/demo/play?site=${s}&title=${encodeURIComponent(name)}`,
+    ),
+    downloads: sources(
+      rand,
+      DOWNLOAD_NAMES,
+      1,
+      (s) => `/demo/download?source=${s}&title=${encodeURIComponent(name)}`,
+    ),
+  }))
+}
+
 function demoSiteConfig(): SiteConfigInput {
   const page = (name: string) => `/demo/page?name=${name}`
   return {
@@ -330,7 +358,7 @@ export function seedContent(options: { titles?: number } = {}): {
   }))
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]
   return {
-    titles: big ? [...inputs] : [...specials, ...inputs],
+    titles: big ? [...inputs, ...knownTitles()] : [...specials, ...inputs, ...knownTitles()],
     config: (top) => ({
       ...demoSiteConfig(),
       hotSearches: top.map((title, i) => ({ title, searchVolume: volumes[i] ?? 0 })),

@@ -2,9 +2,11 @@ import { isRecord, stringOf } from '@/services/answers'
 import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
+import { sameTitle } from '@/storage/favorites'
 import { history } from '@/storage/history'
-import { isWebUrl } from '@/frame/links'
+import { webAddress } from '@/frame/links'
 import { utils } from '@/frame/utils'
+import { showMessage } from '@/ui/notify'
 
 // Playing a source site: record it, then the viewer on a phone or a new window elsewhere.
 
@@ -20,28 +22,29 @@ export function playEntryOf(title: TitleRecord, site: SiteRecord): PlayHistoryEn
   return { ...fields, playurl: site.playUrl, id: playIdOf(site, title), website: site }
 }
 
-/** the ids of the plays recorded so far */
-export function playedIds(): Set<string> {
-  return new Set(
-    history
-      .getPlayHistory()
-      .filter(isRecord)
-      .map((entry) => stringOf(entry.id)),
-  )
+/** the id of the latest play of this title (same name, type and year); undefined if none */
+export function lastPlayIdOf(title: TitleRecord): string | undefined {
+  const latest = history
+    .getPlayHistory()
+    .filter(isRecord)
+    .find((entry) => sameTitle(entry, title))
+  return latest ? stringOf(latest.id) : undefined
 }
 
 /** records the play and opens its address; backUrl is where the viewer's home leads */
 export function playEntry(entry: PlayHistoryEntry, router: Router, backUrl: string): void {
   history.addPlayHistory(entry)
-  const address: unknown = entry.playurl
-  if (utils.isMobile()) {
-    const query: Record<string, string> = { backUrl }
-    if (typeof address === 'string') query.playurl = address
-    void router.push({ path: '/third', query })
+  // other schemes (javascript:, data:) could run script in our origin: they are refused
+  const address = webAddress(entry.playurl)
+  if (!address) {
+    showMessage('error', '未找到相关链接地址！')
     return
   }
-  // other schemes (javascript:, data:) could run script in our origin: open nothing
-  if (isWebUrl(address)) window.open(address.trim(), '_blank', 'noopener,noreferrer')
+  if (utils.isMobile()) {
+    void router.push({ path: '/third', query: { playurl: address, backUrl } })
+    return
+  }
+  window.open(address, '_blank', 'noopener,noreferrer')
 }
 
 /** in a screen: play an entry, returning to this screen's full path */

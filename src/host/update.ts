@@ -1,5 +1,5 @@
 import { textOf } from '@/services/answers'
-import { isWebUrl } from '@/frame/links'
+import { webAddress } from '@/frame/links'
 import { serverUrl } from '@/frame/settings'
 import type { UpdateDescriptor } from '@/services/records'
 import type { MireloHost } from './contract'
@@ -42,13 +42,15 @@ function need<K extends keyof MireloHost>(shell: Shell, name: K): NonNullable<Mi
 
 function download(shell: Shell, url: string | undefined): void {
   // only a web address goes to the download service; anything else is never fetched
-  if (!isWebUrl(url)) {
+  const address = webAddress(url)
+  if (!address) {
     console.log('下载地址:', url)
+    need(shell, 'toast')('未找到相关链接地址！')
     return
   }
   need(shell, 'showWaiting')('下载更新中，请勿关闭')
-  console.log('下载地址:', url)
-  const task = need(shell, 'createDownload')(url, (result, status) => {
+  console.log('下载地址:', address)
+  const task = need(shell, 'createDownload')(address, (result, status) => {
     console.log('下载执行结果 d：', result)
     console.log('下载执行结果 status：', status)
     guarded(() => {

@@ -47,7 +47,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
   it('shows the plays made meanwhile, with site and speed tags', async () => {
     await openApp(page, fake, '/history')
     await page.getByText('没找到相关的内容，Sorry~').waitFor()
-    await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').waitFor()
+    // the empty state alone: no end line under it
+    expect(await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').count()).toBe(0)
     expect(await page.locator('[data-layout]').getAttribute('data-layout')).toBe(
       profile === 'phone' ? 'histroy-blog' : 'blog',
     )

@@ -80,7 +80,7 @@ describe('export', () => {
     const db = openDatabase(original)
     seedDatabase(db)
     db.close()
-    expect(tool('export', path.join(dir, 'a'), '--db', original)).toMatch(/exported 364 title/)
+    expect(tool('export', path.join(dir, 'a'), '--db', original)).toMatch(/exported \d+ title/)
 
     const copy = path.join(dir, 'copy.db')
     tool('import', path.join(dir, 'a', 'titles.jsonl'), '--db', copy)
@@ -104,7 +104,7 @@ describe('export', () => {
       const url = await freshDatabase(pgBase)
       const env = { MIRELO_DATABASE_URL: url }
       expect(toolOn(env, 'import', path.join(dir, 'a', 'titles.jsonl'))).toMatch(
-        /imported 364 title/,
+        /imported \d+ title/,
       )
       toolOn(env, 'import', path.join(dir, 'a', 'config.json'))
       toolOn(env, 'export', path.join(dir, 'b'))

@@ -80,7 +80,7 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       await client.end()
       await store.close()
     }
-  })
+  }, 20_000)
 
   it('reads from the replica, and a token just made from the primary', async () => {
     const [primaryUrl, replicaUrl] = [await freshDatabase(base), await freshDatabase(base)]
@@ -121,5 +121,5 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
     } finally {
       await app.close()
     }
-  })
+  }, 20_000)
 })

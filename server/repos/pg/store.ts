@@ -1,12 +1,11 @@
 import pg from 'pg'
-import { defaultTag } from '../../catalog'
 import { Lru } from '../../lru'
+import { searchForm } from '../../readings'
 import {
   MAX_TITLE_ID,
   bareName,
   chars,
   eraOf,
-  fold,
   fragments,
   idOfSortKey,
   prefixes,
@@ -26,6 +25,7 @@ import type {
   TitleInput,
   TitleRow,
 } from '../types'
+import { defaultTag } from '../sqlite/catalog'
 import { migratePg } from './schema'
 
 // The repositories on a PostgreSQL server. Writes, and reads just after a write of this
@@ -270,7 +270,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     ]
   }
   const byName = async (text: string, limit: number, offset: number): Promise<Page<TitleRow>> => {
-    const q = fold(text)
+    const q = searchForm(text)
     if (!q) return { records: [], total: 0 }
     const short = chars(q).length <= 2
     const { exact, prefix, total } = await countsFor(q, short)
@@ -292,24 +292,13 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     }
     return { records: await byIds(found.map(idOfSortKey)), total }
   }
+  /** names in the order of the search: exact, then starting with the text, then holding it */
   const tips = async (text: string, limit: number): Promise<string[]> => {
-    const q = fold(text)
-    if (!q) return []
-    const short = chars(q).length <= 2
-    // names seldom repeat, so a few more matches than needed nearly always suffice
-    for (let wanted = limit + 2; ; wanted *= 4) {
-      const names = short
-        ? await rows<{ name: string }>(
-            `SELECT t.name FROM title_frag f JOIN titles t ON t.skey = f.skey
-             WHERE f.gram = $1 AND f.in_name ORDER BY f.skey LIMIT $2`,
-            [q, wanted],
-          )
-        : await rows<{ name: string }>(
-            'SELECT name FROM titles WHERE lname LIKE $1 ORDER BY skey + 0 LIMIT $2',
-            ['%' + likeText(q) + '%', wanted],
-          )
-      const distinct = [...new Set(names.map((r) => r.name))]
-      if (distinct.length >= limit || names.length < wanted) return distinct.slice(0, limit)
+    // names repeat across kinds and years, so a few times more matches than needed are read
+    for (let read = limit * 4; ; read *= 4) {
+      const { records } = await byName(text, read, 0)
+      const distinct = [...new Set(records.map((r) => r.name))]
+      if (distinct.length >= limit || records.length < read) return distinct.slice(0, limit)
     }
   }
 
@@ -782,8 +771,8 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
       region: input.region ?? '',
       popularity,
       skey: sortKey(popularity, id),
-      lname: fold(input.name),
-      ltitle: fold(input.title ?? ''),
+      lname: searchForm(input.name),
+      ltitle: searchForm(input.title ?? ''),
       normName: bareName(input.name),
     }
   })

@@ -1,4 +1,4 @@
-import { Catalog } from '../../catalog'
+import { Catalog } from './catalog'
 import { openDatabase, type Db } from '../../db'
 import type { Repositories, Store } from '../types'
 import { AccountTables } from './accounts'

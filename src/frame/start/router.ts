@@ -1,14 +1,13 @@
-import { ref } from 'vue'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
 import type { AppState } from '@/store'
+import { bus } from '@/frame/bus'
 import { guards } from './guards'
 import { chooseLayout } from './layouts'
+import { clearFailure, reportFailure } from '@/frame/recover'
 import { routes } from './routes'
-
-/** set when showing the current route failed: the frame shows the error screen */
-export const screenFailed = ref(false)
+import { documentTitle } from './titles'
 
 export function createAppRouter(store: Store<AppState>): Router {
   const router = createRouter({ history: createWebHashHistory('./'), routes })
@@ -18,6 +17,7 @@ export function createAppRouter(store: Store<AppState>): Router {
 
   router.beforeEach((to, from) => {
     failing = false
+    bus.dropHeld()
     to.meta.layoutName = chooseLayout(to.meta.layout)
     // the launch screen starts from the launch data, which already holds the guards' effect
     if (from === START_LOCATION && to.path === '/') return
@@ -31,13 +31,16 @@ export function createAppRouter(store: Store<AppState>): Router {
     }
   })
 
-  router.afterEach((_to, _from, failure) => {
-    if (!failure) screenFailed.value = failing
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    if (failing) reportFailure()
+    else clearFailure()
+    document.title = documentTitle(to)
   })
 
   router.onError((error) => {
     console.log('页面加载失败', error)
-    screenFailed.value = true
+    reportFailure(error)
   })
 
   return router

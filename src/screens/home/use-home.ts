@@ -55,6 +55,8 @@ export function useHome() {
     screenParams: screen.request,
     // a page of the filtered list is on its way
     screenLoad: screen.loading,
+    // the first page of the condition came back without titles
+    noMatch: screen.noMatch,
   })
 
   // the first answer of the hot lists is on its way: their grids keep a page's room

@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 // The lint's import-direction rule, run on small texts as if they lived in the named file.
 
@@ -15,6 +15,9 @@ async function complaints(filePath: string, code: string): Promise<string[]> {
 const use = (from: string) => `import { x } from '${from}'\nexport const y = x\n`
 
 describe('imports point downward only', () => {
+  // the first run loads the parsers and the whole config: seconds on a busy machine
+  beforeAll(() => complaints('src/frame/x.ts', use('./utils')), 60_000)
+
   it.each([
     ['src/services/x.ts', '@/ui/notify', 'may not import ui'],
     ['src/services/x.ts', '../ui/notify', 'may not import ui'],

@@ -47,6 +47,17 @@ describe('addressing and headers', () => {
     expect(calls[2].headers.get('token')).toBe('secret')
   })
 
+  it.each([
+    ['before login', ''],
+    ['after login', 'real'],
+  ])("an operation's own token header never replaces the store's, %s", async (_when, value) => {
+    token = value
+    const calls = fakeFetch(envelope(null))
+    await http.get('/x', undefined, { headers: { token: 'forged', Token: 'forged too' } })
+    await http.post('/y', { a: 1 }, { headers: { TOKEN: 'forged' } })
+    expect(calls.map((call) => call.headers.get('token'))).toEqual([value, value])
+  })
+
   it('leaves null query values out and encodes the rest', async () => {
     const calls = fakeFetch(envelope([]))
     await movie.getListHotMovie({ condition: null, pageNum: 1, pageSize: 14 })
@@ -104,6 +115,13 @@ describe('answer rules', () => {
       expect(navigate).toHaveBeenCalledWith('/login')
     },
   )
+
+  it('a message holding both texts shows both toasts and goes to the sign-in address', async () => {
+    fakeFetch(json({ message: 'token expired; No token given' }, 401, 'Unauthorized'))
+    expect(await http.get('/x')).toMatchObject({ code: -1, data: { status: 401 } })
+    expect(shown.map((message) => message.text)).toEqual(['token expired', 'No token'])
+    expect(navigate.mock.calls).toEqual([['/login'], ['/login']])
+  })
 
   it('rejects when there is no answer at all, showing nothing', async () => {
     fakeFetch()

@@ -36,7 +36,10 @@ describe('asyncConfig', () => {
     expect(second.state.allConfig).toEqual({ gwMovieHotList: [{ title: 'a' }] })
     expect(calls).toHaveLength(1)
 
-    // after 180 s the next one asks again
+    // still cached just before 180 s; after them the next one asks again
+    vi.setSystemTime(1_000_000 + 179_000)
+    void freshStore().dispatch('asyncConfig')
+    expect(calls).toHaveLength(1)
     vi.setSystemTime(1_000_000 + 181_000)
     void freshStore().dispatch('asyncConfig')
     await flush()

@@ -46,6 +46,11 @@ vi.mock('@/frame/start/routes', () => {
     { path: '/third', component: screen('third'), meta: { layout: 'third-blog' } },
     { path: '/my', component: screen('my'), meta: { layout: 'my-blog' } },
     { path: '/broken', component: broken, meta: { layout: 'blog' } },
+    {
+      path: '/lazy',
+      component: () => Promise.reject(new Error('connection reset')),
+      meta: { layout: 'blog' },
+    },
     { path: '/:any(.*)*', component: screen('missing'), meta: { layout: 'default' } },
   ]
   return { routes }
@@ -100,6 +105,20 @@ describe('the frame', () => {
     expect(wrapper.find('[data-layout="default"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('网络无法连接，请点击刷新')
     await go(router, '/')
+    expect(wrapper.find('[data-layout="blog"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('index')
+  })
+
+  it('"返回首页" leads home when the failure met the router still on "/"', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { router, wrapper } = await start()
+    await router.push('/lazy').catch(() => undefined)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(wrapper.text()).toContain('网络无法连接，请点击刷新')
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
     expect(wrapper.find('[data-layout="blog"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('index')
   })

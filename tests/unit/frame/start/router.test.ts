@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, launchState } from '@/store'
 import { createAppRouter } from '@/frame/start/router'
+import { screenFailed } from '@/frame/recover'
 import { bus } from '@/frame/bus'
 import { screenIdentity } from '@/frame/start/layouts'
 import { utils } from '@/frame/utils'
@@ -36,12 +37,25 @@ describe('route guards', () => {
     await router.push('/search/abc')
     expect(store.state.keyword).toBe('abc')
     expect(selected).toEqual([''])
-    for (const path of ['/mrselect', '/search', '/third?playurl=x']) {
+    for (const path of ['/mrselect', '/search', '/third?playurl=x', '/favorites']) {
       store.commit('setKeyword', 'abc')
       await router.push(path)
       expect(store.state.keyword).toBe('')
     }
     stop()
+  })
+})
+
+describe('failures', () => {
+  it('an unknown guard name shows the error screen until the next route is shown', async () => {
+    const { router } = setup()
+    router.addRoute({ path: '/odd', component: { render: () => null }, meta: { guards: ['nope'] } })
+    await router.push('/my')
+    expect(screenFailed.value).toBe(false)
+    await router.push('/odd')
+    expect(screenFailed.value).toBe(true)
+    await router.push('/my')
+    expect(screenFailed.value).toBe(false)
   })
 })
 
@@ -57,6 +71,7 @@ describe('layouts', () => {
     ['/copyright', 'third-blog', 'blog'],
     ['/add-to-desk', 'third-blog', 'blog'],
     ['/history', 'histroy-blog', 'blog'],
+    ['/favorites', 'histroy-blog', 'blog'],
     ['/third?playurl=a', 'third-blog', 'third-blog'],
     ['/my', 'my-blog', 'my-blog'],
     ['/app-download-app', 'default', 'default'],

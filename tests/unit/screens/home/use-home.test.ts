@@ -1,30 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import { fetchListsEarly } from '@/screens/home/home-early'
-import { useHome } from '@/screens/home/use-home'
-import type { Home } from '@/screens/home/use-home'
 import { cache } from '@/storage/cache'
-import { mountWidget } from '../../../support/mount'
 import { fakeNetwork } from '../../../support/net'
+import { mountHome } from './home-probe'
 
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-
-async function mountHome() {
-  let home: Home | undefined
-  const Probe = defineComponent({
-    setup() {
-      home = useHome()
-      return () => null
-    },
-  })
-  await mountWidget(Probe, '/')
-  if (!home) throw new Error('no home')
-  return home
-}
 
 const page = (names: string[], total = names.length) => ({
   records: names.map((name) => ({ name })),

@@ -36,6 +36,18 @@ describe('sponsor screen', () => {
   })
 })
 
+describe('sponsor picture', () => {
+  it.each([
+    ['its own picture', { detailsImg: 'details.png', indexImg: 'index.png' }, 'details.png'],
+    ['only the home picture', { indexImg: 'index.png' }, 'index.png'],
+    ['an empty picture of its own', { detailsImg: '', indexImg: 'index.png' }, 'index.png'],
+  ])('shows the picture with %s', async (_case, sponsor, shown) => {
+    fakeNetwork()
+    const { wrapper } = await mountWith(Support, { gwConfigSponsor: sponsor })
+    expect(wrapper.find('.support__picture img').attributes('src')).toBe(shown)
+  })
+})
+
 describe('my screen', () => {
   it('opens configured addresses, and an empty window for one not configured', async () => {
     const open = spyOpen()
@@ -51,6 +63,7 @@ describe('my screen', () => {
     ['添加桌面', '/add-to-desk'],
     ['播种Mirelo', '/support'],
     ['观看历史', '/history'],
+    ['我的收藏', '/favorites'],
     ['侵权处理', '/copyright'],
     ['友情链接', '/friendlink'],
   ])('"%s" goes to %s', async (label, path) => {

@@ -1,15 +1,8 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, type Db } from './db'
-import { Lru } from './lru'
-import type {
-  Facets,
-  Kind,
-  Page,
-  ScreenFilter,
-  SourceInput,
-  TitleInput,
-  TitleRow,
-} from './repos/types'
+import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { Lru } from '../../lru'
+import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
+import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
 import { SearchIndex } from './search'
 import {
   COMIC_TAG,
@@ -18,10 +11,9 @@ import {
   bareName,
   eraOf,
   idOfSortKey,
-  fold,
   sortKey,
-} from './text'
-import { SERIES_TAG } from './vocab'
+} from '../../text'
+import { SERIES_TAG } from '../../vocab'
 
 export type { SourceInput, TitleInput }
 
@@ -33,24 +25,16 @@ interface StoredTitle extends TitleRow {
   skey: number
   lname: string
   ltitle: string
+  name_py: string
+  title_py: string
 }
 
-interface TitleValues {
-  id: number
-  name: string
-  title: string
-  kind: Kind
-  cover: string
-  rate: number
-  tag: string
-  year: number
+/** what a title's row is written with */
+interface TitleValues extends StoredTitle {
   era: string
   classify: string
   region: string
   popularity: number
-  skey: number
-  lname: string
-  ltitle: string
   created: number
   normName: string
 }
@@ -60,7 +44,8 @@ type SourceValues = [string, string, string, number, number, string]
 const ROWS_KEPT = 50_000
 const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
-const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
+const TITLE_COLUMNS =
+  'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
 
 export function defaultTag(input: TitleInput): string {
   if (input.kind === 'comic') return COMIC_TAG
@@ -74,6 +59,18 @@ export function defaultTag(input: TitleInput): string {
   return tag
 }
 
+/** the search forms of a name: folded characters and, when it holds Han, its readings */
+function searchForms(name: string) {
+  const form = searchForm(name)
+  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
+}
+
+function forms(input: TitleInput) {
+  const [lname, name_py] = searchForms(input.name)
+  const [ltitle, title_py] = searchForms(input.title ?? '')
+  return { lname, ltitle, name_py, title_py }
+}
+
 function statements(db: Db) {
   return {
     byIdentity: db.prepare<[string, Kind, number], StoredTitle>(
@@ -82,16 +79,16 @@ function statements(db: Db) {
     nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
     insert: db.prepare<[TitleValues]>(
       `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-         popularity, skey, lname, ltitle, created, norm_name)
+         popularity, skey, lname, ltitle, name_py, title_py, created, norm_name)
        VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
-         @popularity, @skey, @lname, @ltitle, @created, @normName)`,
+         @popularity, @skey, @lname, @ltitle, @name_py, @title_py, @created, @normName)`,
     ),
     update: db.prepare<
       [Omit<TitleValues, 'name' | 'kind' | 'year' | 'lname' | 'created' | 'normName'>]
     >(
       `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
          classify = @classify, region = @region, popularity = @popularity, skey = @skey,
-         ltitle = @ltitle
+         ltitle = @ltitle, title_py = @title_py
        WHERE id = @id`,
     ),
     deleteSites: db.prepare<[number]>('DELETE FROM sites WHERE title_id = ?'),
@@ -161,6 +158,29 @@ export class Catalog {
   constructor(private readonly db: Db) {
     this.search = new SearchIndex(db)
     this.s = statements(db)
+    if (getMeta(db, 'readings') !== READINGS_VERSION) this.reindex()
+  }
+
+  /** reads every name again and rebuilds the search indexes; for files written before */
+  reindex(): void {
+    const count = this.db.transaction(() => {
+      const update = this.db.prepare<[string, string, string, string, number]>(
+        'UPDATE titles SET lname = ?, name_py = ?, ltitle = ?, title_py = ? WHERE id = ?',
+      )
+      const all = this.db
+        .prepare<[], { id: number; name: string; title: string }>(
+          'SELECT id, name, title FROM titles',
+        )
+        .all()
+      for (const t of all) update.run(...searchForms(t.name), ...searchForms(t.title), t.id)
+      if (all.length) {
+        this.search.rebuild()
+        bumpContentVersion(this.db)
+      }
+      setMeta(this.db, 'readings', READINGS_VERSION)
+      return all.length
+    })()
+    if (count) this.db.exec('ANALYZE')
   }
 
   /**
@@ -188,8 +208,7 @@ export class Catalog {
       region: input.region ?? '',
       popularity,
       skey: sortKey(popularity, id),
-      lname: fold(input.name),
-      ltitle: fold(input.title ?? ''),
+      ...forms(input),
       created: options.now ?? Date.now(),
       normName: bareName(input.name),
     }
@@ -233,7 +252,7 @@ export class Catalog {
 
   /** rows by id in the order of the ids, from memory where they were read before */
   byIds(ids: readonly number[]): TitleRow[] {
-    return this.rowsFor(ids).map(({ skey: _skey, lname: _lname, ltitle: _ltitle, ...row }) => row)
+    return this.rowsFor(ids).map(titleRow)
   }
 
   private rowsFor(ids: readonly number[]): StoredTitle[] {
@@ -270,8 +289,8 @@ export class Catalog {
 
   /** at most `limit` distinct names containing the text, most popular first */
   tips(text: string, limit: number): string[] {
-    // names seldom repeat, so a few more matches than needed nearly always suffice
-    for (let read = limit + 2; ; read *= 4) {
+    // names repeat across kinds and years, so a few times more matches than needed are read
+    for (let read = limit * 4; ; read *= 4) {
       const skeys = this.search.tipKeys(text, read)
       const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
       if (distinct.length >= limit || skeys.length < read) return distinct.slice(0, limit)
@@ -359,6 +378,12 @@ export class Catalog {
   poster(id: number): Pick<TitleRow, 'name' | 'kind' | 'year'> | undefined {
     return this.s.poster.get(id)
   }
+}
+
+/** the stored row without what the search indexes are keyed by */
+function titleRow(row: StoredTitle): TitleRow {
+  const { id, name, title, kind, cover, rate, tag, year } = row
+  return { id, name, title, kind, cover, rate, tag, year }
 }
 
 function sourceValues(source: SourceInput): SourceValues {
