@@ -4,6 +4,7 @@
 //   npm run bench:server
 //   BENCH_SECONDS=3 BENCH_TITLES=20000 npm run bench:server     (a quicker run)
 //   BENCH_PART=attack npm run bench:server     (only the import, Host flood and login figures)
+//   npm run bench:server --engine=pg --workers=1,2,4     (scaling figures, bench-scale.ts)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -19,6 +20,7 @@ import { sqliteStore } from '../server/repos/sqlite/store'
 import type { ScreenFilter } from '../server/repos/types'
 import { seedDatabase } from '../server/seed/build'
 import relevance from '../tests/server/relevance.json'
+import { benchScale, scaleArgs } from './bench-scale'
 
 interface CannonOptions {
   url: string
@@ -648,7 +650,9 @@ async function underAttack(base: string, server: ChildProcess, dir: string, dbFi
   )
 }
 
-main().catch((error) => {
+// with --engine or --workers only the scaling figures are measured (scripts/bench-scale.ts)
+const scaling = scaleArgs()
+;(scaling ? benchScale(scaling) : main()).catch((error) => {
   console.error(error)
   process.exit(1)
 })
