@@ -8,14 +8,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../server/db'
 import { importTitles } from '../server/importer'
 import { openPgStore } from '../server/repos/pg/store'
 import { seedContent, seedDatabase } from '../server/seed/build'
-import { freshDatabase, startCluster, type PgCluster } from '../tests/support/pg'
+import { freePort, freshDatabase, startCluster, type PgCluster } from '../tests/support/pg'
 
 interface Request {
   method?: string
@@ -105,17 +104,6 @@ const OPERATIONS: [string, Request[]][] = [
   ],
 ]
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 async function startServer(env: Record<string, string>) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -168,7 +156,7 @@ async function changeSeen(base: string, write: (name: string) => Promise<void>, 
       `${base}/app/movie/index/searchMovieTips?name=${encodeURIComponent(name)}`,
       { headers: { connection: 'close' } },
     )
-    return ((await response.json()) as { data: string[] }).data.includes(name)
+    return ((await response.json()) as { data?: string[] }).data?.includes(name) ?? false
   }
   const started = performance.now()
   await write(name)

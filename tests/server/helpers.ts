@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../../server/app'
 import { openDatabase } from '../../server/db'
 import { importTitles } from '../../server/importer'
+import { freePort } from '../support/pg'
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-test-'))
@@ -63,10 +63,7 @@ export const names = (records: { name: string }[]) => records.map((r) => r.name)
 
 /** the backend as `npm run server` starts it, on a free loopback port */
 export async function startServer(env: Record<string, string>) {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
+  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,

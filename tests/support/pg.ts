@@ -35,7 +35,8 @@ function utf8Locale(): string {
   )
 }
 
-function freePort(): Promise<number> {
+/** a loopback port no one listens on */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
     server.once('error', reject)

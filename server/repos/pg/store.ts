@@ -1,16 +1,7 @@
 import pg from 'pg'
 import { Lru } from '../../lru'
 import { searchForm } from '../../readings'
-import {
-  MAX_TITLE_ID,
-  bareName,
-  chars,
-  eraOf,
-  fragments,
-  idOfSortKey,
-  prefixes,
-  sortKey,
-} from '../../text'
+import { MAX_TITLE_ID, bareName, chars, eraOf, fragments, prefixes, sortKey } from '../../text'
 import type {
   Facets,
   Kind,
@@ -21,6 +12,7 @@ import type {
   SiteConfigInput,
   SiteConfigRows,
   SourceInput,
+  SourceRow,
   Store,
   TitleInput,
   TitleRow,
@@ -192,105 +184,100 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     })
 
   // ---- name search ----
+  // Relevance groups: exact (a name equals the text), prefix (a name starts with it) and
+  // contains; each is a subset of the next. A page is read group by group in one query, with
+  // the counts kept per text until the content changes.
   const counts = new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024)
-  const EXACT = 'lname = $1 OR ltitle = $1'
-  const countsFor = async (q: string, short: boolean): Promise<Counts> => {
-    const kept = counts.get(q)
-    if (kept) return kept
-    const exact = await count(`SELECT count(*) AS n FROM titles WHERE ${EXACT}`, [q])
-    let found: Counts
-    if (short) {
-      const [prefix, total] = await Promise.all([
-        count('SELECT count(*) AS n FROM title_prefix WHERE gram = $1', [q]),
-        count('SELECT count(*) AS n FROM title_frag WHERE gram = $1', [q]),
-      ])
-      found = { exact, prefix, total }
-    } else {
-      const like = likeText(q)
-      const [prefix, total] = await Promise.all([
-        count('SELECT count(*) AS n FROM titles WHERE lname LIKE $1 OR ltitle LIKE $1', [
-          like + '%',
-        ]),
-        count('SELECT count(*) AS n FROM titles WHERE lname LIKE $1 OR ltitle LIKE $1', [
-          '%' + like + '%',
-        ]),
-      ])
-      found = { exact, prefix, total }
-    }
-    return counts.set(q, found)
-  }
-  type Stream = (limit: number, offset: number) => Promise<number[]>
-  const skeys = async (sql: string, values: unknown[]) =>
-    (await rows<{ skey: number }>(sql, values)).map((r) => r.skey)
-  // "skey + 0" keeps the planner on the search index instead of walking titles by skey
-  const streams = (q: string, short: boolean): [Stream, Stream, Stream] => {
-    const exact: Stream = (limit, offset) =>
-      skeys(`SELECT skey FROM titles WHERE ${EXACT} ORDER BY skey + 0 LIMIT $2 OFFSET $3`, [
-        q,
-        limit,
-        offset,
-      ])
-    if (short) {
-      return [
-        exact,
-        (limit, offset) =>
-          skeys(
-            `SELECT p.skey FROM title_prefix p JOIN titles t ON t.skey = p.skey
-             WHERE p.gram = $1 AND t.lname <> $1 AND t.ltitle <> $1
-             ORDER BY p.skey LIMIT $2 OFFSET $3`,
-            [q, limit, offset],
-          ),
-        (limit, offset) =>
-          skeys(
-            `SELECT f.skey FROM title_frag f
+  const T = 't.id, t.name, t.title, t.kind, t.cover, t.rate, t.tag, t.year, t.skey'
+  const EXACT = 't.lname = $1 OR t.ltitle = $1'
+  /** the values and, per group, the query and its order; "skey + 0" keeps the planner on the
+   * search index instead of walking titles by skey */
+  const forms = (q: string) => {
+    if (chars(q).length <= 2) {
+      return {
+        values: [q],
+        counts: `SELECT (SELECT count(*) FROM titles t WHERE ${EXACT}) AS exact,
+          (SELECT count(*) FROM title_prefix WHERE gram = $1) AS prefix,
+          (SELECT count(*) FROM title_frag WHERE gram = $1) AS total`,
+        groups: [
+          [`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0'],
+          [
+            `SELECT ${T} FROM title_prefix p JOIN titles t ON t.skey = p.skey
+             WHERE p.gram = $1 AND t.lname <> $1 AND t.ltitle <> $1`,
+            'p.skey',
+          ],
+          [
+            `SELECT ${T} FROM title_frag f JOIN titles t ON t.skey = f.skey
              WHERE f.gram = $1
-               AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = $1 AND p.skey = f.skey)
-             ORDER BY f.skey LIMIT $2 OFFSET $3`,
-            [q, limit, offset],
-          ),
-      ]
+               AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = $1 AND p.skey = f.skey)`,
+            'f.skey',
+          ],
+        ],
+      }
     }
     const like = likeText(q)
-    return [
-      exact,
-      (limit, offset) =>
-        skeys(
-          `SELECT skey FROM titles WHERE (lname LIKE $2 OR ltitle LIKE $2)
-             AND lname <> $1 AND ltitle <> $1
-           ORDER BY skey + 0 LIMIT $3 OFFSET $4`,
-          [q, like + '%', limit, offset],
-        ),
-      (limit, offset) =>
-        skeys(
-          `SELECT skey FROM titles WHERE (lname LIKE $1 OR ltitle LIKE $1)
-             AND NOT (lname LIKE $2 OR ltitle LIKE $2)
-           ORDER BY skey + 0 LIMIT $3 OFFSET $4`,
-          ['%' + like + '%', like + '%', limit, offset],
-        ),
-    ]
+    return {
+      values: [q, like + '%', '%' + like + '%'],
+      counts: `SELECT (SELECT count(*) FROM titles t WHERE ${EXACT}) AS exact,
+        (SELECT count(*) FROM titles WHERE lname LIKE $2 OR ltitle LIKE $2) AS prefix,
+        (SELECT count(*) FROM titles WHERE lname LIKE $3 OR ltitle LIKE $3) AS total`,
+      groups: [
+        [`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0'],
+        [
+          `SELECT ${T} FROM titles t
+           WHERE (t.lname LIKE $2 OR t.ltitle LIKE $2) AND t.lname <> $1 AND t.ltitle <> $1`,
+          't.skey + 0',
+        ],
+        [
+          `SELECT ${T} FROM titles t
+           WHERE (t.lname LIKE $3 OR t.ltitle LIKE $3) AND NOT (t.lname LIKE $2 OR t.ltitle LIKE $2)`,
+          't.skey + 0',
+        ],
+      ],
+    }
   }
   const byName = async (text: string, limit: number, offset: number): Promise<Page<TitleRow>> => {
     const q = searchForm(text)
     if (!q) return { records: [], total: 0 }
-    const short = chars(q).length <= 2
-    const { exact, prefix, total } = await countsFor(q, short)
+    const form = forms(q)
+    let found = counts.get(q)
+    if (!found) {
+      const row = await one<Counts>(form.counts, form.values)
+      found = counts.set(q, {
+        exact: Number(row?.exact ?? 0),
+        prefix: Number(row?.prefix ?? 0),
+        total: Number(row?.total ?? 0),
+      })
+    }
+    const { exact, prefix, total } = found
     const end = Math.min(offset + limit, total)
     if (offset >= end) return { records: [], total }
-    const [exactStream, prefixStream, containsStream] = streams(q, short)
-    const groups: [number, Stream][] = [
-      [exact, exactStream],
-      [prefix - exact, prefixStream],
-      [total - prefix, containsStream],
-    ]
-    const found: number[] = []
+    const sizes = [exact, prefix - exact, total - prefix]
+    const values: unknown[] = [...form.values]
+    const parts: string[] = []
     let base = 0
-    for (const [size, stream] of groups) {
+    form.groups.forEach(([sql, order], group) => {
+      const size = sizes[group] ?? 0
       const from = Math.max(offset, base)
       const to = Math.min(end, base + size)
-      if (from < to) found.push(...(await stream(to - from, from - base)))
       base += size
+      if (from >= to) return
+      values.push(to - from, from - (base - size))
+      const n = values.length
+      parts.push(
+        `(SELECT ${group} AS grp, g.* FROM (${sql} ORDER BY ${order} LIMIT $${n - 1} OFFSET $${n}) g)`,
+      )
+    })
+    // every text is named once here, so one that no group of this page uses still has a type
+    const typed = form.values.map((_, i) => `$${i + 1}::text`).join(', ')
+    const page = await rows<TitleRow & { grp: number; skey: number }>(
+      `WITH texts AS (SELECT ${typed}) ${parts.join(' UNION ALL ')} ORDER BY grp, skey`,
+      values,
+    )
+    return {
+      records: page.map(({ grp: _grp, skey: _skey, ...row }) => row),
+      total,
     }
-    return { records: await byIds(found.map(idOfSortKey)), total }
   }
   /** names in the order of the search: exact, then starting with the text, then holding it */
   const tips = async (text: string, limit: number): Promise<string[]> => {
@@ -524,15 +511,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
         const table = which === 'sites' ? 'sites' : 'downloads'
         const [total, records] = await Promise.all([
           count(`SELECT count(*) AS n FROM ${table} WHERE title_id = $1`, [title.id]),
-          rows<{
-            id: number
-            name: string
-            icon: string
-            label: string
-            views: number
-            loads: number
-            url: string
-          }>(
+          rows<SourceRow>(
             `SELECT id, name, icon, label, views, loads, url FROM ${table}
              WHERE title_id = $1 ORDER BY pos LIMIT $2 OFFSET $3`,
             [title.id, limit, offset],
