@@ -39,6 +39,11 @@ if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
   fail(`MIRELO_DATABASE_URL must be a postgres:// address, not "${safeUrl(databaseUrl)}"`)
 }
 
+const pool = env.MIRELO_DATABASE_POOL ? Number(env.MIRELO_DATABASE_POOL) : 10
+if (!Number.isSafeInteger(pool) || pool < 1) {
+  fail(`MIRELO_DATABASE_POOL must be a whole number from 1, not "${env.MIRELO_DATABASE_POOL}"`)
+}
+
 /** the PostgreSQL store of the settings, migrated and seeded when new */
 async function openStore() {
   if (!databaseUrl) return undefined
@@ -46,6 +51,7 @@ async function openStore() {
     const store = await openPgStore({
       url: databaseUrl,
       replicaUrl: env.MIRELO_DATABASE_REPLICA_URL || undefined,
+      poolSize: pool,
     })
     await store.seedIfEmpty(() => seedContent())
     return store
