@@ -146,6 +146,15 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX tries_keep ON tries (keep_until);
   `,
+  // 2: the folded names apart in a narrow table, so a common trigram's thousands of matches
+  // are read from a few pages before the most popular are picked
+  `
+  CREATE TABLE title_text (skey bigint PRIMARY KEY, lname text NOT NULL, ltitle text NOT NULL);
+  INSERT INTO title_text (skey, lname, ltitle) SELECT skey, lname, ltitle FROM titles ORDER BY skey;
+  CREATE INDEX title_text_lname_trgm ON title_text USING gin (lname gin_trgm_ops);
+  CREATE INDEX title_text_ltitle_trgm ON title_text USING gin (ltitle gin_trgm_ops);
+  ANALYZE title_text;
+  `,
 ]
 
 // one lock number for every process that migrates the same database

@@ -190,9 +190,12 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const counts = new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024)
   const T = 't.id, t.name, t.title, t.kind, t.cover, t.rate, t.tag, t.year, t.skey'
   const EXACT = 't.lname = $1 OR t.ltitle = $1'
-  /** the values and, per group, the query and its order; "skey + 0" keeps the planner on the
-   * search index instead of walking titles by skey */
+  /** the values and, per group, its page query; "skey + 0" keeps the planner on the search
+   * index instead of walking titles by skey */
   const forms = (q: string) => {
+    const page = (sql: string, order: string) => (limit: string, offset: string) =>
+      `${sql} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
+    const exact = page(`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0')
     if (chars(q).length <= 2) {
       return {
         values: [q],
@@ -200,39 +203,36 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
           (SELECT count(*) FROM title_prefix WHERE gram = $1) AS prefix,
           (SELECT count(*) FROM title_frag WHERE gram = $1) AS total`,
         groups: [
-          [`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0'],
-          [
+          exact,
+          page(
             `SELECT ${T} FROM title_prefix p JOIN titles t ON t.skey = p.skey
              WHERE p.gram = $1 AND t.lname <> $1 AND t.ltitle <> $1`,
             'p.skey',
-          ],
-          [
+          ),
+          page(
             `SELECT ${T} FROM title_frag f JOIN titles t ON t.skey = f.skey
              WHERE f.gram = $1
                AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = $1 AND p.skey = f.skey)`,
             'f.skey',
-          ],
+          ),
         ],
       }
     }
+    // the matches are picked from the narrow title_text; only the page's rows are read in full
+    const matches = (where: string) => (limit: string, offset: string) =>
+      `SELECT ${T} FROM (SELECT skey FROM title_text WHERE ${where}
+         ORDER BY skey + 0 LIMIT ${limit} OFFSET ${offset}) m
+       JOIN titles t ON t.skey = m.skey ORDER BY t.skey`
     const like = likeText(q)
     return {
       values: [q, like + '%', '%' + like + '%'],
       counts: `SELECT (SELECT count(*) FROM titles t WHERE ${EXACT}) AS exact,
-        (SELECT count(*) FROM titles WHERE lname LIKE $2 OR ltitle LIKE $2) AS prefix,
-        (SELECT count(*) FROM titles WHERE lname LIKE $3 OR ltitle LIKE $3) AS total`,
+        (SELECT count(*) FROM title_text WHERE lname LIKE $2 OR ltitle LIKE $2) AS prefix,
+        (SELECT count(*) FROM title_text WHERE lname LIKE $3 OR ltitle LIKE $3) AS total`,
       groups: [
-        [`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0'],
-        [
-          `SELECT ${T} FROM titles t
-           WHERE (t.lname LIKE $2 OR t.ltitle LIKE $2) AND t.lname <> $1 AND t.ltitle <> $1`,
-          't.skey + 0',
-        ],
-        [
-          `SELECT ${T} FROM titles t
-           WHERE (t.lname LIKE $3 OR t.ltitle LIKE $3) AND NOT (t.lname LIKE $2 OR t.ltitle LIKE $2)`,
-          't.skey + 0',
-        ],
+        exact,
+        matches('(lname LIKE $2 OR ltitle LIKE $2) AND lname <> $1 AND ltitle <> $1'),
+        matches('(lname LIKE $3 OR ltitle LIKE $3) AND NOT (lname LIKE $2 OR ltitle LIKE $2)'),
       ],
     }
   }
@@ -256,7 +256,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     const values: unknown[] = [...form.values]
     const parts: string[] = []
     let base = 0
-    form.groups.forEach(([sql, order], group) => {
+    form.groups.forEach((sql, group) => {
       const size = sizes[group] ?? 0
       const from = Math.max(offset, base)
       const to = Math.min(end, base + size)
@@ -264,9 +264,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
       if (from >= to) return
       values.push(to - from, from - (base - size))
       const n = values.length
-      parts.push(
-        `(SELECT ${group} AS grp, g.* FROM (${sql} ORDER BY ${order} LIMIT $${n - 1} OFFSET $${n}) g)`,
-      )
+      parts.push(`(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`)}) g)`)
     })
     // every text is named once here, so one that no group of this page uses still has a type
     const typed = form.values.map((_, i) => `$${i + 1}::text`).join(', ')
@@ -807,6 +805,14 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
       column('normName'),
       now,
     ],
+  )
+
+  const oldKeys = rows.flatMap(({ old }) => (old ? [old.skey] : []))
+  if (oldKeys.length) await query('DELETE FROM title_text WHERE skey = ANY($1)', [oldKeys])
+  await query(
+    `INSERT INTO title_text (skey, lname, ltitle)
+     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])`,
+    [column('skey'), column('lname'), column('ltitle')],
   )
 
   const grams: [string, number, boolean][] = []
