@@ -233,6 +233,29 @@ describe('information screens at 500 px', () => {
   })
 })
 
+describe('my screen on a wide window', () => {
+  // the title picture was placed by the window, half outside the 750 px column at 1440 px
+  it.each([500, 768, 1440, 1920])(
+    'at %i px puts the title picture on its background',
+    async (width) => {
+      const page = await wide(width, '/my')
+      await page.locator('.my__shortcuts').waitFor()
+      const found = await page.evaluate(() => {
+        const title = document.querySelector('.my__title')!.getBoundingClientRect()
+        const column = document.querySelector('.my__background')!.getBoundingClientRect()
+        return {
+          inside: title.left >= column.left && title.right <= column.right,
+          at: Math.round(title.left - column.left),
+          expected: Math.round(column.width * 0.22),
+        }
+      })
+      expect(found.inside).toBe(true)
+      expect(found.at).toBe(found.expected)
+      await page.context().close()
+    },
+  )
+})
+
 describe.each<ProfileName>(['phone', 'desktop'])('in the %s profile', (profile) => {
   it("shows the my screen's background picture over the page", async () => {
     const context = await browser.context(profile)
