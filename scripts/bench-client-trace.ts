@@ -125,7 +125,9 @@ function moduleTimes(
       const file = frame.url.split('/').pop() ?? ''
       const marks = regions.get(file)
       const mark = marks?.filter((item) => item.from <= frame.lineNumber).pop()
-      name = mark ? groupOf(mark.name) : file
+      const module = mark ? groupOf(mark.name) : file
+      // a module that rolldown left unmarked falls under the one before: name our functions
+      name = module.startsWith('src/') ? `${module} ${frame.functionName || '(anonymous)'}` : module
     } else if (!name.startsWith('(')) {
       name = `native ${name}`
     }
@@ -331,6 +333,53 @@ export async function traceInteractions(
         regions,
         file,
         'FireAnimationFrame',
+      ),
+    )
+    await context.close()
+  }
+
+  {
+    const context = await benchContext(browser, 'phone')
+    const page = await context.newPage()
+    await page.goto(`${url}/#/`, { waitUntil: 'load' })
+    await page.waitForSelector('[data-layout]')
+    await settle(page)
+    await dismissPopups(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const poster = page.locator('#movie .mr-movie-list__item').first()
+    // warm: the first visit loads the next screen's code
+    await poster.tap()
+    await page.waitForSelector('[data-screen="SearchSource"]')
+    await settle(page, 300)
+    await page.goBack()
+    await page.waitForSelector('#movie .mr-movie-list__item')
+    await settle(page, 300)
+    const { events, profile } = await record(cdp, async () => {
+      const shown = page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('[data-screen="SearchSource"]')) return
+              observer.disconnect()
+              requestAnimationFrame(() => setTimeout(done))
+            })
+            observer.observe(document.body, { childList: true, subtree: true })
+          }),
+      )
+      await poster.tap()
+      await shown
+    })
+    const file = join(folder, 'poster.json')
+    writeFileSync(file, JSON.stringify({ traceEvents: events, profile }))
+    found.push(
+      summarize(
+        'tap a poster → next screen painted (phone, 4× CPU)',
+        events,
+        profile,
+        regions,
+        file,
+        'EventDispatch',
       ),
     )
     await context.close()
