@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
-import { benchContext, settle } from './bench-client-bytes'
+import { settle } from './bench-client-bytes'
 import type { ProfileName } from '../tests/e2e/harness'
-import { dismissPopups } from './bench-client-page'
+import { openHome } from './bench-client-page'
 
 // Interaction to next paint of the taps people repeat on the home screen, at 4× CPU: the
 // longest `event` timing entry of each interaction (pointer down to the paint after it).
@@ -108,15 +108,9 @@ export async function measureInp(
   profile: ProfileName = 'phone',
   repeats = 5,
 ): Promise<InpRun> {
-  const context = await benchContext(browser, profile)
-  await context.addInitScript(observe)
-  const page = await context.newPage()
-  await page.goto(`${url}/#/`, { waitUntil: 'load' })
-  await page.waitForSelector('[data-layout]')
-  await settle(page)
-  await dismissPopups(page)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page } = await openHome(browser, url, profile, (opened) =>
+    opened.addInitScript(observe),
+  )
   const run = Object.fromEntries(INTERACTIONS.map((name) => [name, [] as number[]])) as InpRun
   const tap = (target: Locator) => target.tap({ timeout: 10_000 })
 

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { benchContext, settle } from './bench-client-bytes'
 import { makeCatalogue, posterSvg } from './bench-client-data'
+import type { ProfileName } from '../tests/e2e/harness'
 
 // In-page figures: keystroke to painted suggestions, the endless list at scale, kept screens.
 
@@ -74,21 +75,31 @@ export async function stubTips(page: Page): Promise<void> {
   )
 }
 
-export async function measureTyping(
+/** the home screen at 4× CPU, settled and without its pop-up */
+export async function openHome(
   browser: Browser,
   url: string,
-  keystrokes = 20,
-): Promise<Typing> {
-  const context = await benchContext(browser, 'desktop')
+  profile: ProfileName,
+  prepare: (page: Page) => Promise<unknown> = async () => undefined,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await benchContext(browser, profile)
   const page = await context.newPage()
-  await stubTips(page)
+  await prepare(page)
   await page.goto(`${url}/#/`, { waitUntil: 'load' })
   await page.waitForSelector('[data-layout]')
   await settle(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
   await dismissPopups(page)
+  return { context, page, cdp }
+}
+
+export async function measureTyping(
+  browser: Browser,
+  url: string,
+  keystrokes = 20,
+): Promise<Typing> {
+  const { context, page } = await openHome(browser, url, 'desktop', stubTips)
   const box = page.locator('input[placeholder="请输入关键词搜索"]:visible').first()
   await box.click({ timeout: 10_000 })
   await page.waitForTimeout(1000)

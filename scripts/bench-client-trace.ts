@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { benchContext, settle } from './bench-client-bytes'
-import { dismissPopups, openLongList, scriptedScroll, stubTips } from './bench-client-page'
+import { settle } from './bench-client-bytes'
+import { openHome, openLongList, scriptedScroll, stubTips } from './bench-client-page'
 
 // Where the time of one keystroke and of the list's scroll goes, at 4× CPU: a Chromium trace
 // (rendering phases of the main thread) beside a sampled JS profile (our modules, by the
@@ -283,70 +283,54 @@ export async function traceInteractions(
   mkdirSync(folder, { recursive: true })
   const regions = regionsOf(dist)
   const found: Breakdown[] = []
+  async function keep(
+    name: string,
+    title: string,
+    startsWith: string,
+    cdp: CDPSession,
+    act: () => Promise<void>,
+  ): Promise<void> {
+    const { events, profile } = await record(cdp, act)
+    const file = join(folder, `${name}.json`)
+    writeFileSync(file, JSON.stringify({ traceEvents: events, profile }))
+    found.push(summarize(title, events, profile, regions, file, startsWith))
+  }
 
   {
-    const context = await benchContext(browser, 'desktop')
-    const page = await context.newPage()
-    await stubTips(page)
-    await page.goto(`${url}/#/`, { waitUntil: 'load' })
-    await page.waitForSelector('[data-layout]')
-    await settle(page)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await dismissPopups(page)
+    const { context, page, cdp } = await openHome(browser, url, 'desktop', stubTips)
     await page.locator('input[placeholder="请输入关键词搜索"]:visible').first().click()
     await page.waitForTimeout(1000)
     await traceKeystroke(page)
-    const { events, profile } = await record(cdp, async () => {
-      await page.keyboard.press('e')
-      await page.evaluate(() => window.__bench!.result!)
-    })
-    const file = join(folder, 'keystroke.json')
-    writeFileSync(file, JSON.stringify({ traceEvents: events, profile }))
-    found.push(
-      summarize(
-        'one keystroke → suggestions painted (desktop, 4× CPU)',
-        events,
-        profile,
-        regions,
-        file,
-        'EventDispatch',
-      ),
+    await keep(
+      'keystroke',
+      'one keystroke → suggestions painted (desktop, 4× CPU)',
+      'EventDispatch',
+      cdp,
+      async () => {
+        await page.keyboard.press('e')
+        await page.evaluate(() => window.__bench!.result!)
+      },
     )
     await context.close()
   }
 
   {
-    const { context, page } = await openLongList(browser, url, 30)
-    const cdp = await context.newCDPSession(page)
+    const { context, page, cdp } = await openLongList(browser, url, 30)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const { events, profile } = await record(cdp, async () => {
-      await scriptedScroll(page)
-    })
-    const file = join(folder, 'scroll.json')
-    writeFileSync(file, JSON.stringify({ traceEvents: events, profile }))
-    found.push(
-      summarize(
-        'scroll through 840 titles and back (desktop, 4× CPU)',
-        events,
-        profile,
-        regions,
-        file,
-        'FireAnimationFrame',
-      ),
+    await keep(
+      'scroll',
+      'scroll through 840 titles and back (desktop, 4× CPU)',
+      'FireAnimationFrame',
+      cdp,
+      async () => {
+        await scriptedScroll(page)
+      },
     )
     await context.close()
   }
 
   {
-    const context = await benchContext(browser, 'phone')
-    const page = await context.newPage()
-    await page.goto(`${url}/#/`, { waitUntil: 'load' })
-    await page.waitForSelector('[data-layout]')
-    await settle(page)
-    await dismissPopups(page)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { context, page, cdp } = await openHome(browser, url, 'phone')
     const poster = page.locator('#movie .mr-movie-list__item').first()
     // warm: the first visit loads the next screen's code
     await poster.tap()
@@ -355,32 +339,26 @@ export async function traceInteractions(
     await page.goBack()
     await page.waitForSelector('#movie .mr-movie-list__item')
     await settle(page, 300)
-    const { events, profile } = await record(cdp, async () => {
-      const shown = page.evaluate(
-        () =>
-          new Promise<void>((done) => {
-            const observer = new MutationObserver(() => {
-              if (!document.querySelector('[data-screen="SearchSource"]')) return
-              observer.disconnect()
-              requestAnimationFrame(() => setTimeout(done))
-            })
-            observer.observe(document.body, { childList: true, subtree: true })
-          }),
-      )
-      await poster.tap()
-      await shown
-    })
-    const file = join(folder, 'poster.json')
-    writeFileSync(file, JSON.stringify({ traceEvents: events, profile }))
-    found.push(
-      summarize(
-        'tap a poster → next screen painted (phone, 4× CPU)',
-        events,
-        profile,
-        regions,
-        file,
-        'EventDispatch',
-      ),
+    await keep(
+      'poster',
+      'tap a poster → next screen painted (phone, 4× CPU)',
+      'EventDispatch',
+      cdp,
+      async () => {
+        const shown = page.evaluate(
+          () =>
+            new Promise<void>((done) => {
+              const observer = new MutationObserver(() => {
+                if (!document.querySelector('[data-screen="SearchSource"]')) return
+                observer.disconnect()
+                requestAnimationFrame(() => setTimeout(done))
+              })
+              observer.observe(document.body, { childList: true, subtree: true })
+            }),
+        )
+        await poster.tap()
+        await shown
+      },
     )
     await context.close()
   }
