@@ -4,6 +4,75 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Imports point one way: frame/start → layouts, screens → widgets → ui, actions → store →
+// services, storage, host → frame. Each block names the folders its files may not reach.
+const FOLDERS = {
+  start: 'frame/start',
+  launch: 'launch',
+  layouts: 'layouts',
+  screens: 'screens',
+  widgets: 'widgets',
+  actions: 'actions',
+  ui: 'ui',
+  store: 'store',
+  services: 'services',
+  storage: 'storage',
+  host: 'host',
+}
+
+/** `@/x/…`, `../x/…` and `../../x` alike */
+function above(layer, names) {
+  const patterns = names.map((name) => ({
+    regex: `(^|/)${FOLDERS[name]}(/|$)`,
+    message: `${layer} may not import ${FOLDERS[name]}: imports point downward only.`,
+  }))
+  // inside frame/ the start folder is reached as ./start
+  if (layer === 'frame') patterns.push({ ...patterns[0], regex: '^\\./start(/|$)' })
+  return { 'no-restricted-imports': ['error', { patterns }] }
+}
+
+const ABOVE_UI = ['start', 'launch', 'layouts', 'screens', 'widgets']
+const ABOVE_STORE = [...ABOVE_UI, 'actions', 'ui']
+const ABOVE_SERVICES = [...ABOVE_STORE, 'store']
+
+export const layers = [
+  {
+    files: ['src/frame/**'],
+    rules: above('frame', [...ABOVE_SERVICES, 'services', 'storage', 'host']),
+  },
+  {
+    files: ['src/services/**', 'src/storage/**', 'src/host/**'],
+    rules: above('services, storage and host', ABOVE_SERVICES),
+  },
+  { files: ['src/store/**'], rules: above('store', ABOVE_STORE) },
+  { files: ['src/ui/**'], rules: above('ui', [...ABOVE_UI, 'actions']) },
+  { files: ['src/actions/**'], rules: above('actions', ABOVE_UI) },
+  { files: ['src/widgets/**'], rules: above('widgets', ['start', 'launch', 'layouts', 'screens']) },
+  {
+    files: ['src/screens/**', 'src/layouts/**'],
+    rules: above('screens and layouts', ['start', 'launch']),
+  },
+  { files: ['src/frame/start/**', 'src/main.ts'], rules: above('frame/start', ['launch']) },
+  {
+    // the launch page runs before the entry: besides its own files, only the two helpers
+    // that import nothing themselves
+    files: ['src/launch/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./frame/device\\.ts$|\\.\\./storage/expiry\\.ts$)',
+              message: 'the launch script imports only its own files, device.ts and expiry.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,5 +108,6 @@ export default tseslint.config(
     files: ['tests/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...layers,
   prettier,
 )

@@ -102,9 +102,9 @@ async function startReference(dist: string): Promise<Backend> {
 }
 
 async function startFallback(dist: string): Promise<Backend> {
-  // the harness serves the folder named when it was first imported (bench-client-env)
+  // the fake backend serves the folder named when it was first imported (bench-client-env)
   if (process.env.E2E_DIST !== dist) throw new Error(`the fake serves ${process.env.E2E_DIST}`)
-  const { startFake } = await import('../tests/e2e/harness')
+  const { startFake } = await import('../tests/support/fake-backend')
   const { fakeRoutes } = await import('./bench-client-data')
   const fake = await startFake(fakeRoutes())
   return { url: fake.url, kind: 'fake', close: () => fake.close() }

@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openContext } from '../tests/e2e/harness'
-import type { ProfileName } from '../tests/e2e/harness'
+import { openContext } from '../tests/support/browser'
+import type { ProfileName } from '../tests/support/browser'
 
 // What a home screen loads before it is interactive, in gzip-9 bytes, and which widget set
 // those bytes belong to (JS by the modules of each chunk, CSS by the rules of each file).

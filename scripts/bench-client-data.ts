@@ -1,4 +1,4 @@
-import type { FakeHandler, SeenRequest } from '../tests/e2e/harness'
+import type { FakeHandler, SeenRequest } from '../tests/support/fake-backend'
 
 // Generated data for the fake backend, shaped like the reference server's answers.
 

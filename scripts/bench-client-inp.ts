@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { settle } from './bench-client-bytes'
-import type { ProfileName } from '../tests/e2e/harness'
+import type { ProfileName } from '../tests/support/browser'
 import { openHome } from './bench-client-page'
 
 // Interaction to next paint of the taps people repeat on the home screen, at 4× CPU: the

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { benchContext, settle } from './bench-client-bytes'
 import { makeCatalogue, posterSvg } from './bench-client-data'
-import type { ProfileName } from '../tests/e2e/harness'
+import type { ProfileName } from '../tests/support/browser'
 
 // In-page figures: keystroke to painted suggestions, the endless list at scale, kept screens.
 

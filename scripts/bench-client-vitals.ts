@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { launch } from 'chrome-launcher'
 import lighthouse, { desktopConfig } from 'lighthouse'
 import type { Flags } from 'lighthouse'
-import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/harness'
+import { CHROMIUM_ARGS, findChromium } from '../tests/support/browser'
 
 // Lab vitals of a home screen with Lighthouse in Debian's Chromium: the median of a few runs.
 

@@ -3,12 +3,15 @@
 //
 //   npm run bench:server
 //   BENCH_SECONDS=3 BENCH_TITLES=20000 npm run bench:server     (a quicker run)
+//   BENCH_PART=attack npm run bench:server     (only the import, Host flood and login figures)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import http from 'node:http'
+import { Accounts } from '../server/auth'
 import { Catalog } from '../server/catalog'
 import { openDatabase } from '../server/db'
 import { seedDatabase } from '../server/seed'
@@ -36,6 +39,7 @@ interface CannonResult {
   latency: { p50: number; p99: number }
   non2xx: number
   errors: number
+  '5xx': number
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: CannonOptions,
@@ -196,6 +200,23 @@ async function main() {
     for (const text of SEARCHES.slice(0, 4)) {
       console.log(`  "${text}" matches ${catalog.searchByName(text, 1, 10, resolve).total} titles`)
     }
+    // a wrong password and an unknown user should cost the same
+    const accounts = new Accounts(db, 3600)
+    await accounts.setPassword('admin', 'bench-password')
+    const loginTime = async (user: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 20; i++) {
+        const start = process.hrtime.bigint()
+        await accounts.login(user, 'wrong')
+        times.push(Number(process.hrtime.bigint() - start) / 1e6)
+      }
+      return times.sort((a, b) => a - b)[10]
+    }
+    const [wrong, unknown] = [await loginTime('admin'), await loginTime('nobody')]
+    console.log(
+      `login, median ms: wrong password ${fmt(wrong, 1)}, unknown user ${fmt(unknown, 1)}` +
+        ` (ratio ${fmt(unknown / wrong)}, should be near 1)`,
+    )
     db.close()
 
     // the server in its own process, so the load generator does not share its thread
@@ -210,6 +231,7 @@ async function main() {
         MIRELO_DIST: path.join(dir, 'no-client'),
         MIRELO_BENCH: '1',
         MIRELO_LOG_LEVEL: 'warn',
+        MIRELO_ADMIN_PASSWORD: 'bench-password',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
@@ -274,7 +296,7 @@ async function main() {
       '  budget',
     )
     let ceiling = 0
-    for (const [label, requests, budget] of runs) {
+    for (const [label, requests, budget] of process.env.BENCH_PART === 'attack' ? [] : runs) {
       const result = await autocannon({
         url: base,
         connections: CONNECTIONS,
@@ -304,10 +326,186 @@ async function main() {
         failures ? `(${failures} failed requests)` : '',
       )
     }
+    await underAttack(base, child, dir, dbFile)
   } finally {
     child?.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** resident memory of a process in MB */
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+}
+
+/** sends requests with up to `parallel` in flight; gives each one's status and milliseconds */
+async function sendAll(
+  base: string,
+  count: number,
+  parallel: number,
+  make: (i: number) => {
+    method?: string
+    path: string
+    headers?: Record<string, string>
+    body?: string
+  },
+): Promise<{ status: number; ms: number }[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: parallel })
+  const url = new URL(base)
+  const results: { status: number; ms: number }[] = []
+  let next = 0
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      const request = make(i)
+      const start = process.hrtime.bigint()
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          agent,
+          method: request.method ?? 'GET',
+          path: request.path,
+          headers: request.headers,
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            results.push({
+              status: res.statusCode ?? 0,
+              ms: Number(process.hrtime.bigint() - start) / 1e6,
+            })
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        results.push({ status: 0, ms: Number(process.hrtime.bigint() - start) / 1e6 })
+        resolve()
+      })
+      req.end(request.body)
+    })
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) await one(next++)
+    }),
+  )
+  agent.destroy()
+  return results
+}
+
+/** the figures under an import, a Host flood and login guessing */
+async function underAttack(base: string, server: ChildProcess, dir: string, dbFile: string) {
+  const json = { 'content-type': 'application/json' }
+  const reads: CannonOptions['requests'] = [
+    {
+      method: 'POST',
+      path: '/app/movie/index/searchMovieByName',
+      headers: json,
+      setupRequest: rotateBody(
+        SEARCHES.map((condition) => ({ condition, pageNum: 1, pageSize: 10 })),
+      ),
+    },
+    { path: '/app/movie/index/searchAllMovie?client=pc' },
+  ]
+  // a steady load short of the server's limit, so latency shows waiting rather than queueing
+  const load = (duration: number) =>
+    autocannon({ url: base, connections: 10, duration, requests: reads })
+
+  console.log('\nunder an import of 20,000 titles')
+  const before = await load(5)
+  console.log(
+    `reads before: ${fmt(before.requests.average, 0)} req/s, p99 ${fmt(before.latency.p99, 1)} ms`,
+  )
+  const input = path.join(dir, 'import.jsonl')
+  fs.writeFileSync(
+    input,
+    Array.from({ length: 20_000 }, (_, i) =>
+      JSON.stringify({
+        name: `导入片${i}`,
+        kind: i % 2 ? 'movie' : 'series',
+        year: 2000 + (i % 25),
+        popularity: i * 7,
+        sites: [{ name: '星辰影院', playUrl: `https://play.example/${i}` }],
+      }),
+    ).join('\n'),
+  )
+  const started = Date.now()
+  const importer = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/import.ts', input, '--db', dbFile],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  const importDone = new Promise<number>((resolve) =>
+    importer.on('exit', (code) => resolve(code ?? 1)),
+  )
+  // reads under load, and ten writes a second, until the import is over
+  let importing = true
+  const writes: { status: number; ms: number }[] = []
+  const writer = (async () => {
+    for (let i = 0; importing; i++) {
+      writes.push(
+        ...(await sendAll(base, 1, 1, () => ({
+          method: 'POST',
+          path: '/app/movie/website/handleImgerr',
+          headers: json,
+          body: JSON.stringify({ name: `bench ${i}`, cover: '' }),
+        }))),
+      )
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })()
+  const during: CannonResult[] = []
+  const loads = (async () => {
+    while (importing) during.push(await load(2))
+  })()
+  const code = await importDone
+  importing = false
+  await Promise.all([writer, loads])
+  const seconds = (Date.now() - started) / 1000
+  const rps = during.reduce((sum, r) => sum + r.requests.average, 0) / Math.max(1, during.length)
+  const p99 = Math.max(...during.map((r) => r.latency.p99))
+  const fiveHundreds = during.reduce((sum, r) => sum + (r['5xx'] ?? 0), 0)
+  const ratio = rps / before.requests.average
+  console.log(
+    `import exit ${code} after ${fmt(seconds, 1)} s; reads ${fmt(rps, 0)} req/s vs ${fmt(before.requests.average, 0)} before (ratio ${fmt(ratio)}, >= 0.5: ${ratio >= 0.5 ? 'ok' : 'MISSED'}), p99 ${fmt(p99, 1)} ms (<= 50: ${p99 <= 50 ? 'ok' : 'MISSED'}), 5xx answers ${fiveHundreds}`,
+  )
+  const slowest = Math.max(...writes.map((w) => w.ms))
+  const statuses = writes.reduce<Record<number, number>>(
+    (all, w) => ({ ...all, [w.status]: (all[w.status] ?? 0) + 1 }),
+    {},
+  )
+  console.log(
+    `writes: ${writes.length}, statuses ${JSON.stringify(statuses)}, slowest ${fmt(slowest, 1)} ms (<= 100: ${slowest <= 100 ? 'ok' : 'MISSED'}; 500s: ${statuses[500] ?? 0})`,
+  )
+
+  console.log('\n60,000 distinct Host values')
+  const rssBefore = rssOf(server.pid!)
+  const flood = await sendAll(base, 60_000, CONNECTIONS, (i) => ({
+    path: i % 2 ? '/app/movie/index/searchAllMovie?client=pc' : '/app/movie/index/allConfig',
+    // half on the loopback name with ever new ports (allowed), half invented names
+    headers: { host: i % 4 < 2 ? `localhost:${1 + (i % 60_000)}` : `h${i}.flood.example` },
+  }))
+  const rssAfter = rssOf(server.pid!)
+  const grown = rssAfter - rssBefore
+  console.log(
+    `RSS ${fmt(rssBefore, 0)} MB -> ${fmt(rssAfter, 0)} MB, grew ${fmt(grown, 1)} MB (< 50: ${grown < 50 ? 'ok' : 'MISSED'}); non-200 answers ${flood.filter((r) => r.status !== 200).length}`,
+  )
+
+  console.log('\n100 wrong passwords from one address')
+  const guesses = await sendAll(base, 100, 10, () => ({
+    method: 'POST',
+    path: '/v2/app/login/sysLogin',
+    headers: json,
+    body: JSON.stringify({ username: 'admin', password: 'guess' }),
+  }))
+  const refused = guesses.filter((g) => g.status === 429).length
+  const checked = guesses.filter((g) => g.status === 200).length
+  console.log(
+    `checked ${checked} (<= 10: ${checked <= 10 ? 'ok' : 'MISSED'}), answered 429: ${refused}`,
+  )
 }
 
 main().catch((error) => {

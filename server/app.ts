@@ -1,12 +1,13 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { AnswerCache, answerCache } from './answers'
 import { Accounts } from './auth'
 import { Catalog } from './catalog'
 import { openDatabase } from './db'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
-import { ContentCache, envelope, type Context, type Settings } from './routes/common'
+import { HttpError, envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
@@ -31,16 +32,37 @@ export interface AppOptions {
   updateMark?: string
   /** answers of each kind (suggestions, filter pages) kept in memory, default 5000; 0: none */
   answersKept?: number
+  /** megabytes all kept answers may take, default 64 */
+  answersMegabytes?: number
+  /** host names whose requests get absolute addresses made from their own `Host`; default:
+   * the loopback names */
+  allowHosts?: string[]
+  /** milliseconds a client has to send its headers (default 10 s) and its whole request (30 s) */
+  headersTimeout?: number
+  requestTimeout?: number
+  /** comments one client may send a minute (default 5), and comments kept (default 10,000) */
+  commentsPerMinute?: number
+  commentsKept?: number
+  /** the time in milliseconds, for tests */
+  clock?: () => number
   /** adds the constant answer the benchmark measures against */
   bench?: boolean
 }
 
 export const BODY_LIMIT = 64 * 1024
+export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
+  const headersTimeout = options.headersTimeout ?? 10_000
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client trickling its headers or body is dropped; the check runs every second or sooner
+    requestTimeout: options.requestTimeout ?? 30_000,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
     // no array unwrapping: [1] is not the text "1"
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
@@ -53,16 +75,22 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const catalog = new Catalog(db)
   const settings: Settings = {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    allowHosts: new Set((options.allowHosts ?? LOOPBACK_NAMES).map((name) => name.toLowerCase())),
     updateState: options.updateState ?? 'yes',
     updateMark: options.updateMark ?? '2.0.0',
-    answersKept: options.answersKept ?? 5000,
+    commentsPerMinute: options.commentsPerMinute ?? 5,
+    commentsKept: options.commentsKept ?? 10_000,
+    clock: options.clock ?? Date.now,
   }
   const ctx: Context = {
     db,
     catalog,
     siteConfig: new SiteConfig(db),
     accounts: new Accounts(db, options.tokenSeconds ?? 7 * 24 * 3600),
-    cache: new ContentCache(db, catalog),
+    cache: new AnswerCache(db, catalog, {
+      entries: options.answersKept ?? 5000,
+      bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
+    }),
     settings,
   }
   app.addHook('onClose', async () => db.close())
@@ -80,6 +108,26 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ code: error.statusCode, msg: error.msg, message: error.message })
+    }
+    const sqlite = (error as { code?: string }).code ?? ''
+    if (sqlite.startsWith('SQLITE_BUSY')) {
+      // another writer (an import) holds the lock: the client may try again shortly
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ code: 503, msg: '服务器繁忙，请稍后再试', message: 'database busy, try again' })
+    }
+    if (sqlite === 'SQLITE_FULL') {
+      request.log.error({ err: error }, 'disk full')
+      return reply
+        .code(507)
+        .send({ code: 507, msg: '服务器内部错误', message: 'Insufficient Storage' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -87,9 +135,16 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .code(500)
         .send({ code: 500, msg: '服务器内部错误', message: 'Internal Server Error' })
     }
-    // every kind of bad request (schema, JSON, size, media type) is answered alike
-    const code = status === 401 || status === 404 || status === 405 ? status : 400
+    // every kind of bad request to an operation (schema, JSON, size, media type) is answered
+    // alike; the file server's own answers (range, precondition, …) keep their codes
+    const own =
+      status === 401 || status === 404 || status === 405 || !error.code?.startsWith('FST_')
+    const code = own ? status : 400
     return reply.code(code).send({ code, msg: error.message, message: error.message })
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
   })
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ code: 404, msg: 'Not Found', message: 'Not Found' }),
@@ -112,11 +167,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
   app.register(fastifyCompress, { globalDecompression: false })
+  app.register(answerCache, { cache: ctx.cache })
   app.register(movieRoutes, ctx)
   app.register(configRoutes, ctx)
   app.register(apiRoutes, ctx)
   app.register(fileRoutes, ctx)
-  app.register(clientRoutes, { distDir: options.distDir ?? 'dist' })
+  app.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
   if (options.bench) app.get('/bench/ceiling', async () => envelope('ok'))
   return app
 }

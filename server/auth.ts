@@ -46,28 +46,47 @@ export interface User {
 }
 
 export class Accounts {
+  // an unknown user name costs one hash too, so the answer's time does not tell who exists
+  private readonly dummyHash = hashPassword(crypto.randomBytes(16).toString('base64'))
+
   constructor(
     private readonly db: Db,
     private readonly tokenSeconds: number,
-  ) {}
+  ) {
+    if (!(tokenSeconds > 0))
+      throw new Error(`token lifetime must be above 0 s, not ${tokenSeconds}`)
+  }
 
-  /** creates the account or gives it a new password */
+  private account(username: string) {
+    return this.db
+      .prepare('SELECT id, password_hash FROM users WHERE username = ?')
+      .get(username) as { id: number; password_hash: string } | undefined
+  }
+
+  /** creates the account or gives it a new password, which ends every token it had */
   async setPassword(username: string, password: string): Promise<void> {
+    const row = this.account(username)
+    if (row && (await verifyPassword(password, row.password_hash))) return
     const hash = await hashPassword(password)
-    this.db
-      .prepare(
-        `INSERT INTO users (username, password_hash, nickname, created) VALUES (?, ?, ?, ?)
-         ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
-      )
-      .run(username, hash, username, Date.now())
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO users (username, password_hash, nickname, created) VALUES (?, ?, ?, ?)
+           ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+        )
+        .run(username, hash, username, Date.now())
+      if (row) this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(row.id)
+    })()
   }
 
   /** a fresh token for a correct user name and password, else undefined */
   async login(username: string, password: string): Promise<string | undefined> {
-    const row = this.db
-      .prepare('SELECT id, password_hash FROM users WHERE username = ?')
-      .get(username) as { id: number; password_hash: string } | undefined
-    if (!row || !(await verifyPassword(password, row.password_hash))) return undefined
+    const row = this.account(username)
+    if (!row) {
+      await verifyPassword(password, await this.dummyHash)
+      return undefined
+    }
+    if (!(await verifyPassword(password, row.password_hash))) return undefined
     const token = crypto.randomBytes(32).toString('base64url')
     const now = Date.now()
     this.db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now)

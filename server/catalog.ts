@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { bumpContentVersion, type Db } from './db'
+import { Lru } from './lru'
 import { SearchIndex } from './search'
 import {
   COMIC_TAG,
@@ -7,12 +8,12 @@ import {
   KINDS,
   MAX_TITLE_ID,
   VARIETY_TAG,
+  bareName,
   eraOf,
   eraYears,
   idOfSortKey,
   fold,
   kindOfLabel,
-  remember,
   sortKey,
   wireType,
   type Kind,
@@ -99,6 +100,7 @@ export type Resolve = (address: string) => string
 
 const TIPS = 10
 const ROWS_KEPT = 50_000
+const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
 const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
 const RECORD_COLUMNS = 'id, name, title, kind, cover, rate, tag, year'
@@ -122,7 +124,11 @@ function emptyPage<T>(): Page<T> {
 export class Catalog {
   readonly search: SearchIndex
   private readonly s: Record<string, Database.Statement>
-  private readonly rows = new Map<number, TitleRow>()
+  private readonly rows = new Lru<number, TitleRow>(
+    ROWS_KEPT,
+    ROW_BYTES_KEPT,
+    (_id, row) => 200 + 2 * (row.name.length + row.title.length + row.cover.length),
+  )
   private readonly screenStatements = new Map<string, [Database.Statement, Database.Statement]>()
 
   constructor(private readonly db: Db) {
@@ -133,9 +139,9 @@ export class Catalog {
       nextId: p('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
       insert: p(
         `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-           popularity, skey, lname, ltitle, created)
+           popularity, skey, lname, ltitle, created, norm_name)
          VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
-           @popularity, @skey, @lname, @ltitle, @created)`,
+           @popularity, @skey, @lname, @ltitle, @created, @normName)`,
       ),
       update: p(
         `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
@@ -174,7 +180,7 @@ export class Catalog {
          WHERE value <> '' GROUP BY value ORDER BY n DESC, value`,
       ),
       findTitle: p(
-        `SELECT id FROM titles WHERE name = @name
+        `SELECT id FROM titles WHERE norm_name = @name
            AND (@kinds IS NULL OR kind IN (SELECT value FROM json_each(@kinds)))
            AND (@year IS NULL OR year = @year)
          ORDER BY skey LIMIT 1`,
@@ -220,6 +226,7 @@ export class Catalog {
       lname: fold(input.name),
       ltitle: fold(input.title ?? ''),
       created: options.now ?? Date.now(),
+      normName: bareName(input.name),
     }
     this.rows.delete(id)
     if (existing) {
@@ -253,15 +260,20 @@ export class Catalog {
     ]
   }
 
-  /** writes many titles in one transaction and marks the content as changed */
+  /**
+   * writes many titles in one transaction and marks the content as changed; the transaction
+   * takes the write lock at its start, so it waits for another writer instead of failing midway
+   */
   writeTitles(inputs: Iterable<TitleInput>, options: { rebuild?: boolean } = {}): void {
     const rebuild = options.rebuild ?? (Array.isArray(inputs) && inputs.length > 5000)
-    this.db.transaction(() => {
-      const now = Date.now()
-      for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
-      if (rebuild) this.search.rebuild()
-      bumpContentVersion(this.db)
-    })()
+    this.db
+      .transaction(() => {
+        const now = Date.now()
+        for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
+        if (rebuild) this.search.rebuild()
+        bumpContentVersion(this.db)
+      })
+      .immediate()
     if (rebuild) this.db.exec('ANALYZE')
   }
 
@@ -280,18 +292,22 @@ export class Catalog {
 
   /** rows by id, from memory where they were read before */
   private rowsFor(ids: number[]): TitleRow[] {
-    const missing = ids.filter((id) => !this.rows.has(id))
-    const fetched = new Map<number, TitleRow>()
+    const found = new Map<number, TitleRow>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const row = this.rows.get(id)
+      if (row) found.set(id, row)
+      else missing.push(id)
+    }
     if (missing.length) {
       for (const row of this.s.byIds.all(JSON.stringify(missing)) as TitleRow[]) {
-        fetched.set(row.id, row)
-        if (this.rows.size >= ROWS_KEPT) this.rows.delete(this.rows.keys().next().value as number)
+        found.set(row.id, row)
         this.rows.set(row.id, row)
       }
     }
     const out: TitleRow[] = []
     for (const id of ids) {
-      const row = this.rows.get(id) ?? fetched.get(id)
+      const row = found.get(id)
       if (row) out.push(row)
     }
     return out
@@ -348,7 +364,7 @@ export class Catalog {
     pageNum: number,
     pageSize: number,
     resolve: Resolve,
-    kept?: { counts: Map<string, number>; pages: Map<string, number[]>; limit: number },
+    kept?: { counts: Lru<string, number>; pages: Lru<string, number[]> },
   ): Page<TitleRecord> {
     const where: string[] = []
     const values: (string | number)[] = []
@@ -375,17 +391,20 @@ export class Catalog {
     }
     const sort = condition.sort ?? ''
     const [list, count] = this.screenStatement(where, sort)
-    const limit = kept?.limit ?? 0
     const countKey = JSON.stringify(values)
-    const total =
-      kept?.counts.get(countKey) ??
-      remember(kept?.counts ?? new Map(), countKey, count.get(...values) as number, limit)
+    let total = kept?.counts.get(countKey)
+    if (total === undefined) {
+      total = count.get(...values) as number
+      kept?.counts.set(countKey, total)
+    }
     const offset = (pageNum - 1) * pageSize
     if (offset >= total) return { records: [], total }
     const pageKey = `${countKey}|${sort}|${pageSize}|${offset}`
-    const ids =
-      kept?.pages.get(pageKey) ??
-      remember(kept?.pages ?? new Map(), pageKey, list.all(...values, pageSize, offset), limit)
+    let ids = kept?.pages.get(pageKey)
+    if (!ids) {
+      ids = list.all(...values, pageSize, offset) as number[]
+      kept?.pages.set(pageKey, ids)
+    }
     return { records: this.records(ids, resolve), total }
   }
 
@@ -461,7 +480,8 @@ export class Catalog {
   }
 
   private findTitle(condition: SiteCondition): number | undefined {
-    const name = condition.movieName?.trim()
+    // the client strips the blanks from a name before it asks
+    const name = bareName(condition.movieName ?? '')
     if (!name) return undefined
     const type = condition.movieType?.trim() ?? ''
     let kinds: Kind[] | null = null

@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { bareName } from './text'
 
 export type Db = Database.Database
 
 // Each entry upgrades the schema by one version; entries are only ever appended, and none
-// drops a table.
-const migrations: string[] = [
+// drops a table. An entry is SQL, or a step that needs code to fill what it adds.
+const migrations: (string | ((db: Db) => void))[] = [
   // 1: catalogue, search indexes, site configuration, accounts, reports
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -152,6 +153,14 @@ const migrations: string[] = [
   CREATE INDEX titles_filter ON titles (kind, classify, region, year, skey, rate);
   ANALYZE;
   `,
+  // 3: names without their blanks, so "HollowHeist" finds "Hollow Heist"
+  (db) => {
+    db.exec("ALTER TABLE titles ADD COLUMN norm_name TEXT NOT NULL DEFAULT ''")
+    const update = db.prepare('UPDATE titles SET norm_name = ? WHERE id = ?')
+    const rows = db.prepare('SELECT id, name FROM titles').all() as { id: number; name: string }[]
+    for (const row of rows) update.run(bareName(row.name), row.id)
+    db.exec('CREATE INDEX titles_norm_name ON titles (norm_name, skey)')
+  },
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -164,19 +173,54 @@ export function migrate(db: Db, target = migrations.length): void {
   }
   for (let version = current; version < target; version++) {
     db.transaction(() => {
-      db.exec(migrations[version])
+      const step = migrations[version]
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
 }
 
-export function openDatabase(file: string): Db {
+const READ_ONLY = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EACCES', 'EROFS'])
+
+/** a read-only file or folder, told plainly; other errors as they are */
+function explain(file: string, error: unknown): Error {
+  const code = (error as { code?: string }).code ?? ''
+  if (READ_ONLY.has(code) || code.startsWith('SQLITE_READONLY')) {
+    return new Error(`${file}: the database cannot be written (read-only file or folder)`)
+  }
+  return error as Error
+}
+
+/**
+ * How long a write waits for the lock before it gives up with SQLITE_BUSY. The server's writes
+ * block the event loop while they wait, so they wait briefly and answer 503; reads never wait
+ * (WAL). The import tool waits longer for another import.
+ */
+export const BUSY_MS = 10
+
+export function openDatabase(file: string, options: { busyMs?: number } = {}): Db {
+  try {
+    return open(file, options.busyMs ?? BUSY_MS)
+  } catch (error) {
+    throw explain(file, error)
+  }
+}
+
+function open(file: string, busyMs: number): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: busyMs })
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // a file that opens but cannot be written fails here rather than on the first write
+  try {
+    db.exec('BEGIN IMMEDIATE; ROLLBACK')
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
+  }
+  // the log of a big import shrinks back once it has been written into the file
+  db.pragma('journal_size_limit = 67108864')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   db.pragma('cache_size = -65536')
   db.pragma('temp_store = MEMORY')
   migrate(db)

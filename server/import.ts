@@ -1,19 +1,27 @@
 import fs from 'node:fs'
 import { openDatabase } from './db'
-import { importSiteConfig, importTitles } from './importer'
+import { importFailure, importSiteConfig } from './importer'
+import { importTitlesStaged } from './staged'
 
-// npm run server:import -- FILE [--db PATH] [--titles | --config]
+// npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]
 // A .json file is a site configuration, anything else a JSON-lines file of titles; the file
 // formats are described in importer.ts.
 
 const args = process.argv.slice(2)
 const flag = (name: string) => args.includes(name)
-const dbIndex = args.indexOf('--db')
-const dbFile = dbIndex >= 0 ? args[dbIndex + 1] : process.env.MIRELO_DB || 'data/mirelo.db'
-const file = args.find((a, i) => !a.startsWith('--') && (dbIndex < 0 || i !== dbIndex + 1))
+const valueOf = (name: string) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const dbFile = valueOf('--db') ?? (process.env.MIRELO_DB || 'data/mirelo.db')
+// how long to wait for another import to finish
+const waitSeconds = Number(valueOf('--wait') ?? 60)
+const file = args.find((a, i) => !a.startsWith('--') && !['--db', '--wait'].includes(args[i - 1]))
 
-if (!file) {
-  console.error('usage: npm run server:import -- FILE [--db PATH] [--titles | --config]')
+if (!file || !(waitSeconds >= 0)) {
+  console.error(
+    'usage: npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]',
+  )
   process.exit(2)
 }
 
@@ -26,9 +34,23 @@ try {
 }
 
 const asConfig = flag('--config') || (!flag('--titles') && /\.json$/i.test(file))
-const db = openDatabase(dbFile)
-const result = asConfig ? importSiteConfig(db, content) : importTitles(db, content)
-db.close()
+let result
+try {
+  if (asConfig) {
+    const db = openDatabase(dbFile, { busyMs: waitSeconds * 1000 })
+    try {
+      result = importSiteConfig(db, content)
+    } finally {
+      db.close()
+    }
+  } else {
+    // titles go in by batches into a stage and one short swap, so the server keeps writing
+    result = await importTitlesStaged(dbFile, content, { waitMs: waitSeconds * 1000 })
+  }
+} catch (error) {
+  console.error(`${file}: ${importFailure(error)}; nothing was imported`)
+  process.exit(1)
+}
 
 if (!result.ok) {
   for (const error of result.errors) console.error(error)

@@ -47,6 +47,16 @@ import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text
  * A file with any rejected line or field is not imported at all.
  */
 
+/** one line for a failure while writing: the lock, the disk, the file */
+export function importFailure(error: unknown): string {
+  const code = (error as { code?: string }).code ?? ''
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return '另一个导入正在进行 (the database is busy with another import)'
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'disk full'
+  return (error as Error).message
+}
+
 export interface ImportResult {
   ok: boolean
   errors: string[]

@@ -111,7 +111,7 @@ export function writeSiteConfig(db: Db, input: SiteConfigInput): void {
     }
     if (input.sponsor?.content !== undefined) page.run('sponsor', input.sponsor.content)
     bumpContentVersion(db)
-  })()
+  }).immediate()
 }
 
 /** site-relative picture addresses inside rich text become absolute as well */

@@ -28,6 +28,11 @@ export function fold(text: string): string {
   return text.trim().toLowerCase()
 }
 
+/** a name with its white space taken out; titles are looked up by it */
+export function bareName(name: string): string {
+  return name.replace(/\s+/gu, '')
+}
+
 export function chars(text: string): string[] {
   return Array.from(text)
 }
@@ -91,12 +96,4 @@ export function escapeHtml(text: string): string {
 export function isSafeUrl(text: string): boolean {
   if (text.startsWith('/')) return !text.startsWith('//') && !text.startsWith('/\\')
   return /^https?:\/\/[^\s/]/i.test(text)
-}
-
-/** keeps a value in a map of bounded size, forgetting the oldest entry first */
-export function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): V {
-  if (limit <= 0) return value
-  if (map.size >= limit) map.delete(map.keys().next().value as K)
-  map.set(key, value)
-  return value
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { envelope, text, type Context } from './common'
+import { BackOff } from '../limiter'
+import { envelope, httpError, text, tooMany, type Context } from './common'
 
 const loginBody = {
   type: 'object',
@@ -14,15 +15,37 @@ const commentBody = {
   additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 },
 } as const
 
-export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
-  const { accounts, db } = ctx
+/** characters a whole comment may take as JSON */
+export const COMMENT_CHARS = 4000
 
+const MINUTE = 60_000
+
+export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
+  const { accounts, db, settings } = ctx
+  const now = settings.clock
+
+  // five tries a minute per client address and per account, then a block that doubles
+  const logins = new BackOff({
+    limit: 5,
+    windowMs: MINUTE,
+    blockMs: MINUTE,
+    maxBlockMs: 60 * MINUTE,
+    now,
+  })
   app.post<{ Body: { username: string; password: string } }>(
     '/v2/app/login/sysLogin',
     { schema: { body: loginBody } },
     async (request) => {
-      const token = await accounts.login(request.body.username, request.body.password)
+      const { username, password } = request.body
+      const keys = [`address ${request.ip}`, `account ${username}`]
+      const wait = Math.max(...keys.map((key) => logins.wait(key)))
+      if (wait) throw tooMany(wait)
+      // counted before the password is checked, so tries sent at once are counted too
+      for (const key of keys) logins.hit(key)
+      const token = await accounts.login(username, password)
       if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
+      logins.forgive(keys[0])
+      logins.forget(keys[1])
       return envelope(token)
     },
   )
@@ -38,13 +61,36 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     return envelope(user)
   })
 
+  const comments = new BackOff({
+    limit: settings.commentsPerMinute,
+    windowMs: MINUTE,
+    blockMs: MINUTE,
+    maxBlockMs: MINUTE,
+    now,
+  })
   const insertComment = db.prepare('INSERT INTO comments (body, created) VALUES (?, ?)')
+  // the table keeps the newest comments; ids only grow, so the oldest have the lowest
+  const dropOldComments = db.prepare(
+    'DELETE FROM comments WHERE id <= (SELECT max(id) FROM comments) - ?',
+  )
+  const addComment = db.transaction((body: string) => {
+    const { lastInsertRowid } = insertComment.run(body, now())
+    dropOldComments.run(settings.commentsKept)
+    return Number(lastInsertRowid)
+  })
   app.post<{ Body: Record<string, unknown> }>(
     '/aosbase/comment_sub',
     { schema: { body: commentBody } },
     async (request) => {
-      const { lastInsertRowid } = insertComment.run(JSON.stringify(request.body), Date.now())
-      return envelope({ id: Number(lastInsertRowid) })
+      const body = JSON.stringify(request.body)
+      if (body.length > COMMENT_CHARS) {
+        throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
+      }
+      const key = request.ip
+      const wait = comments.wait(key)
+      if (wait) throw tooMany(wait)
+      comments.hit(key)
+      return envelope({ id: addComment(body) })
     },
   )
 }

@@ -1,21 +1,126 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Context } from './common'
+
+const hash = (text: string) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+const INLINE = (tag: 'script' | 'style') =>
+  new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi')
+const SCRIPT_SOURCE = /<script[^>]*\ssrc=["']?(https?:\/\/[^\s"'<>;,]+)/gi
+
+/** hashes of the inline scripts or styles of a page */
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1]))
+}
+
+/**
+ * What the ads may run: the client runs a click script as the one script of a sandboxed frame
+ * (with "</script" escaped) and float-ad markup as the frame's document. The frames inherit
+ * the page's policy, so their scripts are allowed by hash and their outside scripts by address.
+ */
+function adSources(clickScripts: string[], markups: string[]): string[] {
+  const sources = clickScripts.map((code) => hash(code.replace(/<\/(script)/gi, '<\\/$1')))
+  for (const markup of markups) {
+    sources.push(...inlineHashes(markup, 'script'))
+    for (const m of markup.matchAll(SCRIPT_SOURCE)) sources.push(m[1])
+  }
+  return [...new Set(sources)]
+}
+
+function policy(html: string, ads: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${[...inlineHashes(html, 'script'), ...ads].join(' ')}`,
+    // ad markup in the frames brings its own style attributes
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    // the icon font of the widget library comes from its own host
+    "font-src 'self' data: at.alicdn.com",
+    "connect-src 'self'",
+    "media-src 'self' blob: http: https:",
+    // play pages come from other sites
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+// content-hashed build output, also its .br and .gz copies
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/
 
 // The built client, served from one directory that requests cannot leave.
-export default async function clientRoutes(app: FastifyInstance, options: { distDir: string }) {
+export default async function clientRoutes(
+  app: FastifyInstance,
+  options: { distDir: string; ctx: Context },
+) {
   const root = path.resolve(options.distDir)
-  if (fs.existsSync(path.join(root, 'index.html'))) {
-    // the build leaves .br and .gz copies of its text files; the launch page is sent by a
-    // route of its own, as the directory index would not find its copies
-    await app.register(fastifyStatic, { root, index: false, dotfiles: 'deny', preCompressed: true })
-    app.get('/', (_request, reply) => reply.sendFile('index.html'))
+  const index = path.join(root, 'index.html')
+  if (!fs.existsSync(index)) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built yet: run "npm run build" to create ${root}, then reload.\n`),
+    )
     return
   }
-  app.get('/', async (_request, reply) =>
-    reply
-      .type('text/plain; charset=utf-8')
-      .send(`The client is not built yet: run "npm run build" to create ${root}, then reload.\n`),
-  )
+  const realRoot = fs.realpathSync(root)
+  const { cache, siteConfig } = options.ctx
+
+  // the launch page is read again when a new build replaced it
+  let page = { mtime: -1, html: '' }
+  const launchPage = () => {
+    const mtime = fs.statSync(index).mtimeMs
+    if (mtime !== page.mtime) page = { mtime, html: fs.readFileSync(index, 'utf8') }
+    return page
+  }
+  const contentPolicy = () => {
+    const { html, mtime } = launchPage()
+    return cache.value(`client policy|${mtime}`, () => {
+      const config = siteConfig.allConfig((address) => address)
+      const clicks = [
+        ...siteConfig.banners((address) => address).records,
+        ...config.gwAdSpaceList.records,
+      ]
+      const code = (records: { jsCode?: unknown }[]) =>
+        records.map((r) => String(r.jsCode ?? '')).filter(Boolean)
+      return policy(html, adSources(code(clicks), code(config.gwAdFloatList.records)))
+    })
+  }
+
+  const setHeaders = (reply: FastifyReply, file: string) => {
+    if (HASHED.test(file)) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    } else if (/[\\/]index\.html(?:\.br|\.gz)?$/.test(file)) {
+      reply.header('Cache-Control', 'no-cache')
+      reply.header('Content-Security-Policy', contentPolicy())
+    } else {
+      reply.header('Cache-Control', 'public, max-age=0')
+    }
+  }
+
+  // the build leaves .br and .gz copies of its text files; the launch page is sent by a
+  // route of its own, as the directory index would not find its copies
+  await app.register(fastifyStatic, {
+    root,
+    index: false,
+    dotfiles: 'deny',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setHeaders as unknown as (res: unknown, file: string) => void,
+    // a link inside the folder must not lead out of it
+    allowedPath: (pathName) => {
+      try {
+        const real = fs.realpathSync(path.join(root, pathName))
+        return real === realRoot || real.startsWith(realRoot + path.sep)
+      } catch {
+        return true
+      }
+    },
+  })
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }

@@ -1,70 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Accounts } from '../auth'
 import type { Catalog, Resolve } from '../catalog'
+import type { AnswerCache } from '../answers'
 import type { Db } from '../db'
 import type { SiteConfig } from '../siteConfig'
 
 export const MAX_PAGE_SIZE = 100
 
 export interface Settings {
-  /** the server's public address; when empty, the address each request was made to */
+  /** the server's public address; when empty, the address of a request to an allowed host */
   publicUrl: string
+  /** host names (without port) a request's own address is trusted for */
+  allowHosts: Set<string>
   updateState: string
   updateMark: string
-  /** how many answers of each kind to keep in memory; 0 keeps none */
-  answersKept: number
-}
-
-/** keeps derived answers until the catalogue or site configuration changes */
-export class ContentCache {
-  private seen = ''
-  private readonly entries = new Map<string, unknown>()
-  // answers many users ask for alike: suggestions for the same first characters, the same
-  // filter pages; each map holds at most the configured number of entries
-  readonly tips = new Map<string, string[]>()
-  readonly screenCounts = new Map<string, number>()
-  readonly screenPages = new Map<string, number[]>()
-  private readonly version
-  private readonly transaction
-
-  constructor(
-    db: Db,
-    private readonly catalog: Catalog,
-  ) {
-    this.version = db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck()
-    this.transaction = db.transaction((work: () => unknown) => {
-      this.check()
-      return work()
-    })
-  }
-
-  /** runs a request's reads in one transaction: one snapshot, and one lock instead of many */
-  read<T>(work: () => T): T {
-    return this.transaction(work) as T
-  }
-
-  /** drops everything when another writer (an import) changed the content */
-  check(): void {
-    const version = String(this.version.get() ?? '')
-    if (version === this.seen) return
-    this.seen = version
-    this.entries.clear()
-    this.screenCounts.clear()
-    this.tips.clear()
-    this.screenPages.clear()
-    this.catalog.clearCaches()
-  }
-
-  value<T>(key: string, build: () => T): T {
-    this.check()
-    if (!this.entries.has(key)) this.entries.set(key, this.read(build))
-    return this.entries.get(key) as T
-  }
-
-  /** an answer kept as JSON text */
-  json(key: string, build: () => unknown): string {
-    return this.value(key, () => JSON.stringify(build()))
-  }
+  /** comments one client may send a minute, and comments the table keeps */
+  commentsPerMinute: number
+  commentsKept: number
+  clock: () => number
 }
 
 export interface Context {
@@ -72,17 +25,21 @@ export interface Context {
   catalog: Catalog
   siteConfig: SiteConfig
   accounts: Accounts
-  cache: ContentCache
+  cache: AnswerCache
   settings: Settings
 }
 
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
-/** the origin that site-relative addresses are made absolute against */
+/**
+ * The origin that site-relative addresses are made absolute against: the public address, else
+ * the request's own when its host is allowed, else none, and the addresses stay relative.
+ */
 export function originOf(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl
   const host = request.host
-  return host && HOST.test(host) ? `${request.protocol}://${host}` : ''
+  const name = host && HOST.exec(host)?.[1].toLowerCase()
+  return name && settings.allowHosts.has(name) ? `${request.protocol}://${host}` : ''
 }
 
 export function resolver(origin: string): Resolve {
@@ -101,8 +58,49 @@ export function sendEnvelopeText(reply: FastifyReply, json: string) {
     .send(`{"code":200,"msg":"success","data":${json}}`)
 }
 
+/** an error answered with its own status, message and headers */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+    /** the message for the user, when it differs */
+    readonly msg = message,
+  ) {
+    super(message)
+  }
+}
+
+export function httpError(statusCode: number, message: string): HttpError {
+  return new HttpError(statusCode, message)
+}
+
+/** 429 for a caller that must wait the given seconds */
+export function tooMany(seconds: number): HttpError {
+  return new HttpError(
+    429,
+    `Too Many Requests: try again in ${seconds} s`,
+    { 'Retry-After': String(seconds) },
+    '请求过于频繁，请稍后再试',
+  )
+}
+
 export function paging(input: { pageNum: number; pageSize: number }) {
+  // "Infinity" and "1e309" pass the schema's integer check
+  for (const key of ['pageNum', 'pageSize'] as const) {
+    if (!Number.isSafeInteger(input[key])) throw httpError(400, `${key} must be a whole number`)
+  }
   return { pageNum: input.pageNum, pageSize: Math.min(input.pageSize, MAX_PAGE_SIZE) }
+}
+
+// control characters end or break a full-text query
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/** a text that is searched for; refused when it holds control characters */
+export function searchText(text: string, field: string): string {
+  if (CONTROL.test(text)) throw httpError(400, `${field} must not hold control characters`)
+  return text
 }
 
 // schema pieces

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ScreenCondition, SiteCondition } from '../catalog'
-import { remember } from '../text'
 import {
   envelope,
   originOf,
@@ -8,6 +7,7 @@ import {
   pagedQuery,
   paging,
   resolver,
+  searchText,
   sendEnvelopeText,
   text,
   textList,
@@ -70,11 +70,15 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const text = request.query.name
-      const kept = ctx.settings.answersKept > 0 && cache.read(() => cache.tips.get(text))
+      const text = searchText(request.query.name, 'name')
+      const kept = cache.tips.get(text)
       if (kept) return envelope(kept)
-      const tips = cache.read(() => catalog.tips(text))
-      return envelope(remember(cache.tips, text, tips, ctx.settings.answersKept))
+      return envelope(
+        cache.tips.set(
+          text,
+          cache.read(() => catalog.tips(text)),
+        ),
+      )
     },
   )
 
@@ -124,7 +128,6 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
           catalog.screen(condition, pageNum, pageSize, r, {
             counts: cache.screenCounts,
             pages: cache.screenPages,
-            limit: ctx.settings.answersKept,
           }),
         ),
       )
@@ -142,7 +145,7 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const { pageNum, pageSize } = paging(request.body)
       const r = resolve(request)
-      const text = request.body.condition ?? ''
+      const text = searchText(request.body.condition ?? '', 'condition')
       return envelope(cache.read(() => catalog.searchByName(text, pageNum, pageSize, r)))
     },
   )

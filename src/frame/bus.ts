@@ -9,10 +9,19 @@ type Listener<T> = (value: T) => void
 
 const listeners = new Map<keyof BusEvents, Listener<never>[]>()
 
+// a screen names its tab during set-up, before the tab bar of a new layout has subscribed
+const HELD: ReadonlySet<keyof BusEvents> = new Set(['footerSelect'])
+const held = new Map<keyof BusEvents, unknown>()
+
 function on<K extends keyof BusEvents>(event: K, listener: Listener<BusEvents[K]>): () => void {
   const list = listeners.get(event) ?? []
   list.push(listener as Listener<never>)
   listeners.set(event, list)
+  if (held.has(event)) {
+    const value = held.get(event) as BusEvents[K]
+    held.delete(event)
+    listener(value)
+  }
   return () => off(event, listener)
 }
 
@@ -24,10 +33,18 @@ function off<K extends keyof BusEvents>(event: K, listener: Listener<BusEvents[K
 }
 
 function emit<K extends keyof BusEvents>(event: K, value: BusEvents[K]): void {
+  const list = listeners.get(event) ?? []
+  // nobody listens yet: the first listener of this navigation gets it
+  if (list.length === 0 && HELD.has(event)) held.set(event, value)
   // a copy, so a listener that unsubscribes does not skip its neighbour
-  for (const listener of [...(listeners.get(event) ?? [])]) {
+  for (const listener of [...list]) {
     ;(listener as Listener<BusEvents[K]>)(value)
   }
 }
 
-export const bus = { on, off, emit }
+/** a navigation starts: what the last one left unheard is stale */
+function dropHeld(): void {
+  held.clear()
+}
+
+export const bus = { on, off, emit, dropHeld }

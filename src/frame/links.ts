@@ -1,3 +1,5 @@
+import { apiBase } from './settings'
+
 // Outside addresses open in a new window, and only when they cannot run script here.
 
 /** true for http(s) addresses and site-relative paths */
@@ -22,6 +24,17 @@ export function isWebUrl(address: unknown): address is string {
   } catch {
     return false
   }
+}
+
+/**
+ * A record's address as an absolute http(s) one: a path starting with a single "/" is taken on
+ * the backend's base first. Undefined for anything else (javascript:, data:, "//host").
+ */
+export function webAddress(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined
+  const text = address.trim()
+  const absolute = /^\/(?![/\\])/.test(text) ? apiBase() + text : text
+  return isWebUrl(absolute) ? absolute : undefined
 }
 
 /**

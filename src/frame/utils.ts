@@ -1,14 +1,12 @@
 // Device test and small formatting helpers shared by the screens.
 
-/** words of a phone's or tablet's user agent; the launch page tests them too */
-export const DEVICE_WORDS = ['Android', 'iPhone', 'SymbianOS', 'Windows Phone', 'iPad', 'iPod']
+import { isPhoneDevice } from './device'
+
 const UNITS = ['', '万', '亿', '万亿']
 
 function isMobile(): boolean {
   try {
-    const agent = navigator.userAgent
-    if (DEVICE_WORDS.some((word) => agent.includes(word))) return true
-    return window.screen.width > 325 && window.screen.height < 750
+    return isPhoneDevice(navigator.userAgent, window.screen.width, window.screen.height)
   } catch {
     return false
   }

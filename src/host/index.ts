@@ -20,7 +20,6 @@ export function whenReady(task: () => void): void {
 }
 
 export const host = {
-  present: (): boolean => bridge() !== undefined,
   /** throws when there is no shell to ask */
   requestLandscape(): void {
     const shell = bridge()

@@ -1,4 +1,5 @@
-import { isWebUrl } from '@/frame/links'
+import { textOf } from '@/services/answers'
+import { webAddress } from '@/frame/links'
 import { serverUrl } from '@/frame/settings'
 import type { UpdateDescriptor } from '@/services/records'
 import type { MireloHost } from './contract'
@@ -20,8 +21,8 @@ function readDescriptor(text: unknown): UpdateDescriptor | undefined {
   }
   if (typeof value !== 'object' || value === null) return {}
   const record = value as Record<string, unknown>
-  const textOf = (field: unknown) => (typeof field === 'string' ? field : undefined)
-  return { state: textOf(record.state), mark: textOf(record.mark), url: textOf(record.url) }
+  const field = (value: unknown) => textOf(value) || undefined
+  return { state: field(record.state), mark: field(record.mark), url: field(record.url) }
 }
 
 /** a missing or failing shell service ends the check with a log line */
@@ -41,13 +42,15 @@ function need<K extends keyof MireloHost>(shell: Shell, name: K): NonNullable<Mi
 
 function download(shell: Shell, url: string | undefined): void {
   // only a web address goes to the download service; anything else is never fetched
-  if (!isWebUrl(url)) {
+  const address = webAddress(url)
+  if (!address) {
     console.log('下载地址:', url)
+    need(shell, 'toast')('未找到相关链接地址！')
     return
   }
   need(shell, 'showWaiting')('下载更新中，请勿关闭')
-  console.log('下载地址:', url)
-  const task = need(shell, 'createDownload')(url, (result, status) => {
+  console.log('下载地址:', address)
+  const task = need(shell, 'createDownload')(address, (result, status) => {
     console.log('下载执行结果 d：', result)
     console.log('下载执行结果 status：', status)
     guarded(() => {

@@ -1,7 +1,7 @@
-import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
-import { showMessage } from '@/frame/message'
+import { whileShown } from '@/ui/lifecycle'
+import { showMessage } from '@/ui/notify'
 import { searchPath } from '@/widgets/mr-search-parts'
 
 /** answers the search box's handleSearch while the layout is shown, exactly once per event */
@@ -26,10 +26,7 @@ export function useSearchAnswer(before?: (keyword: unknown) => void): void {
     stop = null
   }
 
-  onMounted(listen)
-  onActivated(listen)
-  onDeactivated(leave)
-  onUnmounted(leave)
+  whileShown(listen, leave)
 }
 
 /** the return path of the slim layouts: only a path inside this site, else nothing */

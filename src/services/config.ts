@@ -1,4 +1,5 @@
 import { http } from './http'
+import { ALL_CONFIG_PATH } from './paths'
 import type {
   ConfigRecord,
   FriendlyLinkRecord,
@@ -13,7 +14,7 @@ export interface ProgressHolder {
 }
 
 export const config = {
-  allConfig: () => http.get<ConfigRecord>('/app/movie/index/allConfig'),
+  allConfig: () => http.get<ConfigRecord>(ALL_CONFIG_PATH),
   getNotice: (request: PagedRequest<string>) =>
     http.post<PageRecord<NoticeRecord>>('/app/notice/pageNotice', request),
   getLoadApp: () => http.post<RichTextRecord>('/app/loadApp/detailsLoadApp'),

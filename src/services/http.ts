@@ -1,7 +1,7 @@
 import ky from 'ky'
-import { takeEarlyAnswer } from '@/frame/launch-hints'
+import { isRecord } from './answers'
+import { takeEarlyAnswer } from './early'
 import type { Envelope, FailureRecord, Outcome, RawAnswer } from './records'
-import { showMessage } from '@/frame/message'
 
 // The one HTTP client: addressing, headers, the envelope rules and the failure record.
 
@@ -14,23 +14,25 @@ export interface RequestOptions {
   onProgress?: (received: number, total: number) => void
 }
 
-interface Rules {
+export interface Rules {
   token: () => string
   navigate: (path: string) => void
+  /** shows an error text to the user */
+  notify: (text: string) => void
 }
 
 const PACKAGE_PATH = '/profile/apk/mrtv.apk'
 const SERVER_ERROR = '服务器内部错误'
 
 let base = ''
-let rules: Rules = { token: () => '', navigate: () => undefined }
+let rules: Rules = { token: () => '', navigate: () => undefined, notify: () => undefined }
 
 /** start-up: the base address of the product's web server */
 function setup(baseAddress: string): void {
   base = baseAddress.replace(/\/+$/, '')
 }
 
-/** start-up: where the token comes from and how to reach the sign-in address */
+/** start-up: where the token comes from, how to reach the sign-in address, how to show errors */
 function useRules(next: Rules): void {
   rules = next
 }
@@ -60,11 +62,6 @@ function headersOf(options: RequestOptions, hasBody: boolean): Headers {
   return headers
 }
 
-export function isFailure(outcome: unknown): outcome is FailureRecord {
-  const record = outcome as FailureRecord | null | undefined
-  return record?.code === -1 && typeof record.data?.status === 'number'
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -73,13 +70,9 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function refused(body: unknown): undefined {
   const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : SERVER_ERROR
-  showMessage('error', msg, { closable: true })
+  rules.notify(msg)
   return undefined
 }
 
@@ -89,12 +82,12 @@ async function failed(response: Response): Promise<FailureRecord> {
   const message = isRecord(body) && typeof body.message === 'string' ? body.message : ''
   if (message.includes('token expired')) {
     console.log('token expired', message)
-    showMessage('error', 'token expired', { closable: true })
+    rules.notify('token expired')
     rules.navigate('/login')
   }
   if (message.includes('No token')) {
     console.log('No token', message)
-    showMessage('error', 'No token', { closable: true })
+    rules.notify('No token')
     rules.navigate('/login')
   }
   return {

@@ -1,4 +1,5 @@
 import { http } from './http'
+import { HOME_LISTS_PATH } from './paths'
 import type {
   DownloadRecord,
   FilterCondition,
@@ -15,7 +16,7 @@ export const movie = {
   movieHot: () => http.post('/app/movie/index/searchMovieHot'),
   getTips: (name: string) => http.get<string[]>('/app/movie/index/searchMovieTips', { name }),
   searchAllMovie: (client: 'mobile' | 'pc') =>
-    http.get<HomeListsRecord>('/app/movie/index/searchAllMovie', { client }),
+    http.get<HomeListsRecord>(HOME_LISTS_PATH, { client }),
   getMovieType: () => http.post<TypeTree>('/app/movie/type/getMovieType'),
   getScreenMovie: (request: PagedRequest<FilterCondition | Record<string, never>>) =>
     http.post<PageRecord<TitleRecord>>('app/movie/index/screenMovie', request),

@@ -1,3 +1,4 @@
+import { isExpired, isHit } from './expiry'
 import { localStore } from './local'
 
 // Expiring entries in the persistent store: {"val": ..., "exp": ms}.
@@ -29,7 +30,7 @@ function get(key: string): unknown {
   }
   if (entry === null || typeof entry !== 'object') return null
   const { val, exp } = entry as { val?: unknown; exp?: unknown }
-  if (typeof exp === 'number' && Date.now() - 1 > exp) {
+  if (isExpired(exp)) {
     store.removeItem(key)
     return ''
   }
@@ -49,12 +50,7 @@ function clear(): false | void {
 }
 
 /** a hit is anything present and non-empty */
-export function isHit(value: unknown): boolean {
-  if (value === null || value === undefined || value === false || value === '') return false
-  if (Array.isArray(value)) return value.length > 0
-  if (typeof value === 'object') return Object.keys(value).length > 0
-  return true
-}
+export { isHit }
 
 export const cache = { put, get, remove, clear }
 export type Cache = typeof cache

@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore } from 'vuex'
 import type { ActionContext, Store } from 'vuex'
 import { config } from '@/services/config'
-import { isFailure } from '@/services/http'
+import { isFailure } from '@/services/answers'
 import type { ConfigRecord } from '@/services/records'
 import { cache, CACHE_KEYS } from '@/storage/cache'
 import { user } from './user'
@@ -63,10 +63,6 @@ export function createAppStore(): Store<AppState> {
   return createStore<AppState>({
     // the user part brings its own state
     state: () => ({ allConfig: '', keyword: '' }) as AppState,
-    getters: {
-      getAllConfig: (state) => state.allConfig,
-      getKeyword: (state) => state.keyword,
-    },
     mutations: {
       setAllConfig: (state, value: ConfigRecord | '') => {
         state.allConfig = value

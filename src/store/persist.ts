@@ -1,4 +1,5 @@
 import type { Store } from 'vuex'
+import { isRecord } from '@/services/answers'
 import type { AppState } from './index'
 import { SAVED_STATE_KEY } from './saved-state-key'
 
@@ -16,10 +17,6 @@ function sessionStore(): Storage | null {
   } catch {
     return null
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** the fields of a saved state that have the right kind; anything else is ignored */

@@ -12,7 +12,7 @@ const THIRD_TITLES: Record<string, string> = {
 const HISTROY_TITLES: Record<string, string> = { ...THIRD_TITLES, history: '历史记录' }
 
 function lookup(table: Record<string, string>, name: unknown): string {
-  return typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : ''
+  return (typeof name === 'string' && Object.hasOwn(table, name) && table[name]) || ''
 }
 
 export const thirdTitle = (name: unknown) => lookup(THIRD_TITLES, name)

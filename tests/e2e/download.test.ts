@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 
 // Downloading the client package in a browser, in both profiles.
 
@@ -11,11 +13,10 @@ const SUCCESS = '下载成功,请在网页的下载页面查看apk!'
 const FAILED = '下载失败!可能是网络原因！'
 const FAILED_PLAIN = '下载失败!可能是网络原因!'
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
     'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE, delay: 400 }),
@@ -23,12 +24,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 async function openPage(profile: ProfileName): Promise<{ page: Page; scripts: string[] }> {
-  const context = await openContext(browser, profile, { acceptDownloads: true })
+  const context = await browser.context(profile, { acceptDownloads: true })
   const page = await context.newPage()
   const scripts: string[] = []
   page.on('request', (request) => scripts.push(request.url()))

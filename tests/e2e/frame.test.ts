@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, page as pageOf, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/allConfig': () =>
       ok({ gwMovieHotList: [{ title: '流浪地球', searchVolume: 123456 }] }),
@@ -15,12 +16,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 async function open(profile: ProfileName, route = '/'): Promise<Page> {
-  const context = await openContext(browser, profile)
+  const context = await browser.context(profile)
   const page = await context.newPage()
   await openApp(page, fake, route)
   return page
@@ -121,7 +121,7 @@ describe('widths', () => {
       ['desktop', 'ElCarousel', 'van-theme'],
       ['phone', 'van-theme', 'ElCarousel'],
     ] as const) {
-      const context = await openContext(browser, profile)
+      const context = await browser.context(profile)
       const page = await context.newPage()
       const scripts: string[] = []
       page.on('response', async (response) => {
@@ -210,7 +210,7 @@ describe('drawer and slim headers on a phone', () => {
   })
 
   it('the share sheet offers its four options and "分享好友" confirms the copy', async () => {
-    const context = await openContext(browser, 'phone', { permissions: ['clipboard-write'] })
+    const context = await browser.context('phone', { permissions: ['clipboard-write'] })
     const page = await context.newPage()
     await openApp(page, fake, '/third?playurl=about%3Ablank')
     await page.getByLabel('更多').click()

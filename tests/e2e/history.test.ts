@@ -1,19 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openContext, page as pageAnswer, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, page as pageAnswer, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, goTo, playHistoryOf, sourcePath } from './search-fixtures'
 
 const SITES = 'POST /app/movie/website/page'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) => {
   let fake: Fake
   let context: BrowserContext
@@ -27,7 +22,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
   beforeEach(async () => {
     fake = await startFake()
     fake.on(SITES, () => pageAnswer(siteList()))
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -42,14 +37,18 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
 
   async function playFromSource(site: string): Promise<void> {
     await openApp(page, fake, sourcePath())
+    // on a desktop the play's own window must be out before a later one is awaited
+    const popup = profile === 'desktop' ? page.waitForEvent('popup') : undefined
     await page.getByText(site, { exact: true }).click()
     if (profile === 'phone') await page.waitForSelector('[data-layout="third-blog"]')
+    await popup
   }
 
   it('shows the plays made meanwhile, with site and speed tags', async () => {
     await openApp(page, fake, '/history')
     await page.getByText('没找到相关的内容，Sorry~').waitFor()
-    await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').waitFor()
+    // the empty state alone: no end line under it
+    expect(await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').count()).toBe(0)
     expect(await page.locator('[data-layout]').getAttribute('data-layout')).toBe(
       profile === 'phone' ? 'histroy-blog' : 'blog',
     )

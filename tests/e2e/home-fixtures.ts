@@ -1,5 +1,5 @@
-import { ok } from './harness'
-import type { FakeAnswer, SeenRequest } from './harness'
+import { ok } from '../support/fake-backend'
+import type { FakeAnswer, SeenRequest } from '../support/fake-backend'
 
 // Small backend fixtures for the discovery screens.
 

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, page as pageOf, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { collectLogs, ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { cachedConfig, homeLists, screenPages, typeTree } from './home-fixtures'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 const END = '┑(￣Д ￣)┍ 没有更多啦~'
 
 async function scrollerOf(page: Page, profile: ProfileName) {
@@ -35,7 +30,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
   })
 
   it('loads the hot lists once and serves a second instance from the cache', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/')
     await page.getByText('星际 穿越').waitFor()
@@ -61,7 +56,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
   })
 
   it('a tap on a banner opens its address', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await context.route('https://example.com/**', (route) => route.fulfill({ body: 'ad' }))
     await openApp(page, fake, '/')
@@ -72,7 +67,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
   })
 
   it('reloads the film list for a chip: "热门" without condition, "华语" with it', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/')
     const chips = page.locator('#movie')
@@ -89,7 +84,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
 
   it('fills the filtered list page by page until the end text', async () => {
     const before = fake.seen('POST /app/movie/index/screenMovie').length
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/')
     await expect
@@ -119,7 +114,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
   })
 
   it('sends region and year together, clears them with another type, and sorts by rate', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/')
     const panel = page.locator('#mr-screen .mr-screen')
@@ -178,7 +173,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
       },
       gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, jsCode: script }] },
     }
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     await context.addInitScript(cachedConfig(config))
     const page = await context.newPage()
     await openApp(page, fake, '/')
@@ -201,9 +196,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
 
     await page.getByAltText('关闭').click()
     await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    const logs = collectLogs(page)
     await page.reload()
     await page.getByText('热播电影').waitFor()
-    await page.waitForTimeout(500)
+    // the home logs this once it has decided on the pop-up
+    await expect.poll(() => logs.includes('首页初始化数据')).toBe(true)
     expect(await page.getByAltText('关闭').isVisible()).toBe(false)
     await context.close()
   })
@@ -212,7 +209,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     const config = {
       gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, pcImg: '' }] },
     }
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     await context.addInitScript(cachedConfig(config))
     const page = await context.newPage()
     await openApp(page, fake, '/')
@@ -240,7 +237,7 @@ describe('home jump panel (desktop)', () => {
   })
 
   it('brings each section into view, also sections never drawn before', async () => {
-    const context = await openContext(browser, 'desktop')
+    const context = await browser.context('desktop')
     const page = await context.newPage()
     // the panel shows only on windows wider than 1850 px
     await page.setViewportSize({ width: 1920, height: 900 })

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { collectLogs, launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake } from './harness'
+import { collectLogs, ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
 import { hostCalls, installFakeHost } from './fake-host'
 
 // Inside the phone app the download screen hands over to the phone's browser.
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
     'GET /profile/apk/mrtv.apk': () => ({ bytes: Buffer.alloc(1024) }),
@@ -18,12 +17,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 it('opens /app-download-app in the phone browser and downloads nothing', async () => {
-  const context = await openContext(browser, 'phone', { acceptDownloads: true })
+  const context = await browser.context('phone', { acceptDownloads: true })
   const page = await context.newPage()
   await installFakeHost(page)
   const logs = collectLogs(page)
@@ -39,7 +37,7 @@ it('opens /app-download-app in the phone browser and downloads nothing', async (
 })
 
 it('offers a newer package when the home screen starts on a phone inside the app', async () => {
-  const context = await openContext(browser, 'phone')
+  const context = await browser.context('phone')
   const page = await context.newPage()
   await installFakeHost(page)
   await openApp(page, fake, '/')

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, page as pageOf, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import type { Page } from 'playwright-core'
+import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 
 // The information screens: friendly links, the my hub and rich texts from the backend.
 
@@ -23,11 +25,10 @@ const CONFIG = {
   detailsSubscribe: { img: '/subscribe.png' },
 }
 
-let browser: Browser
+const browser = useBrowser()
 let fake: Fake
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   fake = await startFake({
     'GET /app/movie/index/allConfig': () => ok(CONFIG),
     'POST /app/friendlyLink/pageFriendlyLink': (request) => {
@@ -45,12 +46,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await browser?.close()
   await fake?.close()
 })
 
 async function newPage(profile: ProfileName): Promise<Page> {
-  const context = await openContext(browser, profile)
+  const context = await browser.context(profile)
   // outside addresses answer locally: there is no network
   await context.route(/example\.com/, (route) => route.fulfill({ body: 'outside page' }))
   const page = await context.newPage()

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  collectLogs,
-  launchBrowser,
-  openApp,
-  openContext,
-  page as pageAnswer,
-  startFake,
-} from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { collectLogs, openApp, page as pageAnswer, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
 
 const SITES = 'POST /app/movie/website/page'
 const DOWNLOADS = 'POST /app/movie/sourceWebsite/page'
 const CONDITION = { movieName: '星际', movieType: '电影', movieYear: 2020 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profile) => {
   let fake: Fake
   let context: BrowserContext
@@ -32,7 +20,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   beforeEach(async () => {
     fake = await startFake()
     fake.on(SITES, pagedFrom(sites(14, fake.url)))
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -155,7 +143,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
 describe('opening a site on the desktop', () => {
   it('opens a new window and leaves the screen as it was', async () => {
     const fake = await startFake({ [SITES]: pagedFrom(sites(3, 'https://video.example')) })
-    const context = await openContext(browser, 'desktop')
+    const context = await browser.context('desktop')
     const page = await context.newPage()
     await context.route('https://video.example/**', (route) =>
       route.fulfill({ body: 'playing', contentType: 'text/plain' }),
@@ -181,7 +169,7 @@ describe('the viewer on a phone', () => {
     fake = await startFake()
     fake.on(SITES, pagedFrom(sites(3, fake.url)))
     fake.on('GET /play/1', () => ({ body: '<p>正在播放</p>' }))
-    context = await openContext(browser, 'phone')
+    context = await browser.context('phone')
     page = await context.newPage()
   })
   afterEach(async () => {
@@ -226,7 +214,7 @@ describe('the viewer on a phone', () => {
     ' JavaScript:parent.__ran=1',
     'data:text/html,<script>parent.__ran=1</script>',
     'vbscript:x',
-    '/relative/page',
+    '//elsewhere.example/page',
   ])('leaves the frame empty for %s', async (address) => {
     await openApp(page, fake, '/third?playurl=' + encodeURIComponent(address))
     await page.waitForSelector('#third-play', { state: 'attached' })

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import type { Browser } from 'playwright-core'
+import { useBrowser } from './fixture'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
-import { DIST, launchBrowser, openContext } from './harness'
-import type { ProfileName } from './harness'
+import { DIST } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 
 // The built client against the reference backend with its seeded demo catalogue.
 
-let browser: Browser
+const browser = useBrowser()
 let server: FastifyInstance
 let base: string
 
@@ -16,11 +16,9 @@ beforeAll(async () => {
   server = buildApp({ dbFile: ':memory:', distDir: DIST, seed: true })
   await server.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-  browser = await launchBrowser()
 })
 
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
 })
 
@@ -29,7 +27,7 @@ describe.each<[ProfileName, boolean]>([
   ['desktop', false],
 ])('the product on the %s', (profile, phone) => {
   it('searches a title by its suggestion, lists its sites and plays one', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -66,7 +64,7 @@ describe.each<[ProfileName, boolean]>([
   })
 
   it('fills the filter list from the type tree and the friendly links from the backend', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await page.goto(`${base}/#/mrselect/1`)
     await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()

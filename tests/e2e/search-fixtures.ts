@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { page as pageAnswer } from './harness'
-import type { SeenRequest } from './harness'
+import { page as pageAnswer } from '../support/fake-backend'
+import type { SeenRequest } from '../support/fake-backend'
 
 // Small fixtures shared by the search, play and history end-to-end tests.
 

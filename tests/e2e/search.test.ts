@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, openContext, page as pageAnswer, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, page as pageAnswer, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, pagedFrom, titles } from './search-fixtures'
 
 const SEARCH = 'POST /app/movie/index/searchMovieByName'
 const END_TEXT = '┑(￣Д ￣)┍ 没有更多啦~'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile) => {
   let fake: Fake
   let context: BrowserContext
@@ -23,7 +18,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
 
   beforeEach(async () => {
     fake = await startFake()
-    context = await openContext(browser, profile)
+    context = await browser.context(profile)
     page = await context.newPage()
     errors = []
     page.on('pageerror', (error) => errors.push(error.message))

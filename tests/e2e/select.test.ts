@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, ok, openApp, openContext, startFake } from './harness'
-import type { Fake, ProfileName } from './harness'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import { screenPages, typeTree } from './home-fixtures'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
+const browser = useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profile) => {
   let fake: Fake
 
@@ -31,7 +25,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
     ['/mrselect/x', '电影'],
   ])('%s selects %s', async (route, type) => {
     const before = fake.seen('POST /app/movie/index/screenMovie').length
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, route)
     await page.locator('.mr-screen__type.is-active').getByText(type).waitFor()
@@ -50,7 +44,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
   })
 
   it('puts the route type back on return and resets the condition on the next tag', async () => {
-    const context = await openContext(browser, profile)
+    const context = await browser.context(profile)
     const page = await context.newPage()
     await openApp(page, fake, '/mrselect/1')
     const panel = page.locator('.mr-screen')

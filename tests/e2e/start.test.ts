@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, openContext, startFake } from './harness'
-import type { Fake, FakeHandler, ProfileName } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { collectLogs, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake, FakeHandler } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 async function withPage(
   profile: ProfileName,
@@ -19,7 +13,7 @@ async function withPage(
   run: (page: Page, fake: Fake) => Promise<void>,
 ) {
   const fake = await startFake(routes)
-  const context = await openContext(browser, profile)
+  const context = await browser.context(profile)
   const page = await context.newPage()
   try {
     await run(page, fake)
@@ -57,6 +51,20 @@ describe.each<[ProfileName, boolean]>([
         await page.waitForSelector(`[data-layout="${phone ? onPhone : elsewhere}"]`)
         expect(await layoutOf(page)).toBe(phone ? onPhone : elsewhere)
       }
+    })
+  })
+
+  it("the launch page asks for the home's first answers and its form's files; the app takes them", async () => {
+    await withPage(profile, {}, async (page, fake) => {
+      await openApp(page, fake, '/')
+      // every answer the launch page started has been handed to the app's own request
+      const left = () =>
+        page.evaluate(() => (window.__mireloEarly ? Object.keys(window.__mireloEarly).length : -1))
+      await expect.poll(left).toBe(0)
+      expect(fake.seen('GET /app/movie/index/allConfig')).toHaveLength(1)
+      expect(fake.seen('GET /app/movie/index/searchAllMovie')).toHaveLength(1)
+      const preloads = await page.locator('link[rel="modulepreload"][href*="home-wide"]').count()
+      expect(preloads > 0).toBe(!phone)
     })
   })
 
@@ -126,9 +134,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('answers of the backend on the 
         'POST /app/movie/type/getMovieType': () => ({ status: 404, statusText: 'Not Found' }),
       },
       async (page, fake) => {
+        const logs = collectLogs(page)
         await openApp(page, fake, '/')
-        await expect.poll(() => fake.seen('GET /app/movie/index/allConfig').length).toBe(1)
-        await page.waitForTimeout(500)
+        const logged = (text: string) => logs.some((line) => line.includes(text))
+        await expect.poll(() => logged('注入缓存配置成功') && logged('404 Not Found')).toBe(true)
+        // a toast shown after both answers comes in order behind this one
+        const field = page.locator('input[placeholder="请输入关键词搜索"]:visible')
+        await field.press('Enter')
+        await page.getByText('搜索名称为空!').waitFor()
         expect(await page.getByText('服务器内部错误').count()).toBe(0)
       },
     )

@@ -113,6 +113,52 @@ const cases: Case[] = [
     },
   ],
   ['a poster id that is not a number', { method: 'GET', url: '/profile/poster/abc.svg' }],
+  [
+    'a search text with a NUL',
+    { url: '/app/movie/index/searchMovieByName', payload: { condition: '星河\u0000x', ...paged } },
+  ],
+  [
+    'a search text with a control character',
+    { url: '/app/movie/index/searchMovieByName', payload: { condition: 'ab\u0007c', ...paged } },
+  ],
+  [
+    'tips for a text with a NUL',
+    { method: 'GET', url: '/app/movie/index/searchMovieTips?name=ab%00c' },
+  ],
+  [
+    'tips for a text with an escape character',
+    { method: 'GET', url: '/app/movie/index/searchMovieTips?name=%1Babc' },
+  ],
+  ...['Infinity', '-Infinity', '1e309'].flatMap((value): Case[] => [
+    [
+      `page number ${value}`,
+      {
+        url: '/app/movie/index/screenMovie',
+        headers: json,
+        payload: `{"condition":{},"pageNum":"${value}","pageSize":10}`,
+      },
+    ],
+    [
+      `page size ${value}`,
+      {
+        url: '/app/movie/index/searchMovieByName',
+        headers: json,
+        payload: `{"condition":"星河","pageNum":1,"pageSize":"${value}"}`,
+      },
+    ],
+    [
+      `page size ${value} in a query`,
+      { method: 'GET', url: `/app/movie/hot/listHotMovie?pageNum=1&pageSize=${value}` },
+    ],
+  ]),
+  [
+    'page size 1e309 as a JSON number',
+    {
+      url: '/app/notice/pageNotice',
+      headers: json,
+      payload: '{"condition":"","pageNum":1,"pageSize":1e309}',
+    },
+  ],
 ]
 
 describe('bad requests', () => {

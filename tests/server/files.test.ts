@@ -1,8 +1,11 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
+import { openDatabase } from '../../server/db'
+import { importSiteConfig } from '../../server/importer'
 import { fixtureApp, tempDir } from './helpers'
 
 describe('profile files', () => {
@@ -158,6 +161,106 @@ describe('the built client', () => {
     expect(script.headers['content-encoding']).toBe('gzip')
     expect(zlib.gunzipSync(script.rawPayload).toString()).toBe('console.log("copy")')
     expect((await app.inject({ url: '/' })).body).toContain('<title>Mirelo</title>')
+    await app.close()
+  })
+
+  it('follows no link out of its folder', async () => {
+    const dist = distWithIndex()
+    const outside = path.join(path.dirname(dist), 'secret.txt')
+    fs.symlinkSync(outside, path.join(dist, 'assets', 'linked.txt'))
+    fs.symlinkSync(path.dirname(dist), path.join(dist, 'up'))
+    fs.symlinkSync(path.join(dist, 'assets', 'app.js'), path.join(dist, 'assets', 'inside.js'))
+    const app = buildApp({ distDir: dist, seed: false })
+    for (const url of ['/assets/linked.txt', '/up/secret.txt']) {
+      const response = await app.inject({ url })
+      expect(response.statusCode, url).toBe(404)
+      expect(response.body).not.toContain('not for the web')
+    }
+    expect((await app.inject({ url: '/assets/inside.js' })).body).toBe('console.log(1)')
+    await app.close()
+  })
+
+  it("keeps the file server's own answers to ranges, conditions and dot files", async () => {
+    const dist = distWithIndex()
+    fs.writeFileSync(path.join(dist, '.env'), 'KEY=1')
+    const app = buildApp({ distDir: dist, seed: false })
+    const answer = async (url: string, headers: Record<string, string> = {}) =>
+      (await app.inject({ url, headers })).statusCode
+    expect(await answer('/assets/app.js', { range: 'bytes=500-600' })).toBe(416)
+    expect(await answer('/assets/app.js', { range: 'bytes=0-6' })).toBe(206)
+    expect(await answer('/assets/app.js', { 'if-match': '"other"' })).toBe(412)
+    expect(await answer('/.env')).toBe(403)
+    await app.close()
+  })
+
+  it('lets browsers keep hashed assets for good and check the launch page', async () => {
+    const dist = distWithIndex()
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Ab_9-xYz.js'), 'console.log(2)')
+    const app = buildApp({ distDir: dist, seed: false })
+    const cacheControl = async (url: string) => (await app.inject({ url })).headers['cache-control']
+    expect(await cacheControl('/assets/index-Ab_9-xYz.js')).toBe(
+      'public, max-age=31536000, immutable',
+    )
+    expect(await cacheControl('/')).toBe('no-cache')
+    expect(await cacheControl('/index.html')).toBe('no-cache')
+    expect(await cacheControl('/assets/app.js')).toBe('public, max-age=0')
+    await app.close()
+  })
+
+  it('guards the launch page with a policy that allows its own inline parts and the ads', async () => {
+    const dist = distWithIndex()
+    const launch = 'window.boot = 1'
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Mirelo</title><script>${launch}</script><style>a{}</style>`,
+    )
+    const dbFile = path.join(tempDir(), 'policy.db')
+    const app = buildApp({ dbFile, distDir: dist, seed: true })
+    const sha = (text: string) =>
+      `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
+    for (const url of ['/', '/app/movie/index/allConfig', '/profile/verson.json', '/nothing']) {
+      const response = await app.inject({ url })
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(response.headers['referrer-policy'], url).toBe('no-referrer')
+    }
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
+    expect(directives['default-src']).toEqual(["'self'"])
+    // the launch script, and the seeded click script of the banner and the ad slot
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      sha(launch),
+      sha("window.open('https://example.com/', '_blank')"),
+    ])
+    expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
+    expect(directives['object-src']).toEqual(["'none'"])
+
+    // ads imported later are allowed on the next load
+    const db = openDatabase(dbFile)
+    const markup = '<div style="color:red">ad</div><script>show()</script>'
+    const imported = importSiteConfig(
+      db,
+      JSON.stringify({
+        banners: [],
+        adSpaces: [],
+        floatAds: [
+          {
+            name: '右下角悬浮广告位',
+            status: 0,
+            pcImg: '/a.svg',
+            jsCode: `${markup}<script src="https://ads.example/tag.js"></script>`,
+          },
+        ],
+      }),
+    )
+    db.close()
+    expect(imported.ok).toBe(true)
+    const next = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(next).toContain(
+      `script-src 'self' ${sha(launch)} ${sha('show()')} https://ads.example/tag.js;`,
+    )
     await app.close()
   })
 

@@ -203,7 +203,12 @@ describe('the database file', () => {
     old
       .prepare(
         `INSERT INTO titles (id, name, kind, year, skey, lname, created)
-         VALUES (1, '旧片', 'movie', 2001, 1, '旧片', 0)`,
+         VALUES (1, '旧片', 'movie', 2001, 1, '旧片', 0), (2, '旧 片 二', 'movie', 1980, 2, '旧 片 二', 0)`,
+      )
+      .run()
+    old
+      .prepare(
+        "INSERT INTO sites (title_id, pos, name, play_url) VALUES (2, 0, '站', '/demo/play')",
       )
       .run()
     old.close()
@@ -215,6 +220,12 @@ describe('the database file', () => {
       pageSize: 28,
     })
     expect(names(page.records)).toEqual(['旧片'])
+    const sites = await data(app, 'POST', '/app/movie/website/page', {
+      condition: { movieName: '旧片二' },
+      pageNum: 1,
+      pageSize: 10,
+    })
+    expect(sites.total).toBe(1)
     await app.close()
     const db = new Database(file, { readonly: true })
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)

@@ -401,8 +401,29 @@ describe('source sites', () => {
     [{ movieName: 'Code_Zero', movieYear: 1999 }, 0],
     [{ movieName: '' }, 0],
     [{}, 0],
+    [{ movieName: 'Code_ Zero', movieType: '电影' }, 14],
   ])('%j gives %i sites', async (condition, total) => {
     expect((await sites(condition)).total).toBe(total)
+  })
+
+  it('finds a name with blanks when the client sends it without them', async () => {
+    const spaced = fixtureApp([
+      { name: 'Hollow Heist', kind: 'series', year: 2023, sites: [site(5), site(6)] },
+      { name: '长夜　行者', kind: 'movie', year: 2020, sites: [site(7)] },
+    ])
+    const total = async (condition: object) =>
+      (
+        await data(spaced, 'POST', '/app/movie/website/page', {
+          condition,
+          pageNum: 1,
+          pageSize: 10,
+        })
+      ).total
+    expect(await total({ movieName: 'HollowHeist', movieType: '电视剧', movieYear: 2023 })).toBe(2)
+    expect(await total({ movieName: ' Hollow  Heist ', movieType: 'tv' })).toBe(2)
+    expect(await total({ movieName: '长夜行者', movieType: '电影' })).toBe(1)
+    expect(await total({ movieName: 'HollowHeis' })).toBe(0)
+    await spaced.close()
   })
 
   it('gives download sources with their addresses', async () => {

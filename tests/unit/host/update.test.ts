@@ -110,14 +110,73 @@ describe('checkVerson', () => {
     expect(shell().names()).toEqual(['httpGet', 'confirm', 'httpGet', 'confirm'])
   })
 
-  it.each([['javascript:alert(1)'], ['file:///sdcard/evil.apk'], ['']])(
-    'never hands the address %j to the download service',
+  it.each([['javascript:alert(1)'], ['file:///sdcard/evil.apk'], ['//evil.example/a.apk'], ['']])(
+    'never hands the address %j to the download service, and says so',
     (url) => {
       check(200, offer('1.9.9', url))
       shell().pressButton(0)
-      expect(shell().names()).toEqual(['httpGet', 'confirm'])
+      expect(shell().calls.slice(2)).toEqual([{ name: 'toast', args: ['未找到相关链接地址！'] }])
     },
   )
+
+  it('downloads a site-relative package address from the product web server', () => {
+    check(200, offer('1.9.9', '/profile/apk/mrtv.apk'))
+    const server = String(shell().calls[0].args[0]).replace(/\/profile\/verson\.json$/, '')
+    expect(server).toMatch(/^https?:\/\/[^/]+$/)
+    shell().pressButton(0)
+    expect(shell().calls[3]).toEqual({
+      name: 'createDownload',
+      args: [server + '/profile/apk/mrtv.apk'],
+    })
+  })
+
+  it('downloads nothing when the dialog is dismissed', () => {
+    check(200, offer())
+    shell().pressButton(-1)
+    expect(shell().names()).toEqual(['httpGet', 'confirm'])
+  })
+
+  it('reads the answer once when the shell reports ready state 4 twice', () => {
+    let onState: ((readyState: number, status: number, text: string) => void) | undefined
+    const confirm = vi.fn()
+    ;(window as unknown as Record<string, unknown>).MireloHost = {
+      ready: true,
+      httpGet: (_address: string, _headers: unknown, listener: typeof onState) => {
+        onState = listener
+      },
+      confirm,
+    }
+    checkVerson('2.0.0')
+    onState?.(4, 200, offer())
+    onState?.(4, 200, offer())
+    expect(confirm).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [
+      'httpGet',
+      () => {
+        checkVerson('2.0.0')
+        shell().fireReady()
+      },
+    ],
+    ['confirm', () => check(200, offer())],
+    ['toast', () => check(500, '')],
+    [
+      'createDownload',
+      () => {
+        check(200, offer())
+        shell().pressButton(0)
+      },
+    ],
+  ])('logs "并非app" and goes on when the shell throws from %s', (name, run) => {
+    const shellObject = (window as unknown as Record<string, Record<string, unknown>>).MireloHost
+    shellObject[name] = () => {
+      throw new Error('shell broke')
+    }
+    expect(run).not.toThrow()
+    expect(logged('并非app====>>>>>')).toBe(true)
+  })
 
   it('logs "并非app" when the shell lacks its network service', () => {
     const incomplete = { ready: true }

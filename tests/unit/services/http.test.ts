@@ -3,12 +3,9 @@ import { http, requestApi } from '@/services/http'
 import { movie } from '@/services/movie'
 import { config } from '@/services/config'
 import { api } from '@/services/api'
-import { envelope, fakeFetch, json } from '../net'
+import { envelope, fakeFetch, json } from '../../support/net'
 
-const shown = vi.hoisted(() => [] as { kind: string; text: string }[])
-vi.mock('@/frame/message', () => ({
-  showMessage: (kind: string, text: string) => shown.push({ kind, text }),
-}))
+const shown: { kind: string; text: string }[] = []
 
 const navigate = vi.fn()
 let token = ''
@@ -18,7 +15,11 @@ beforeEach(() => {
   navigate.mockReset()
   token = ''
   http.setup('http://api.test/base/')
-  http.useRules({ token: () => token, navigate })
+  http.useRules({
+    token: () => token,
+    navigate,
+    notify: (text) => shown.push({ kind: 'error', text }),
+  })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -44,6 +45,17 @@ describe('addressing and headers', () => {
     token = 'secret'
     await http.get('/c')
     expect(calls[2].headers.get('token')).toBe('secret')
+  })
+
+  it.each([
+    ['before login', ''],
+    ['after login', 'real'],
+  ])("an operation's own token header never replaces the store's, %s", async (_when, value) => {
+    token = value
+    const calls = fakeFetch(envelope(null))
+    await http.get('/x', undefined, { headers: { token: 'forged', Token: 'forged too' } })
+    await http.post('/y', { a: 1 }, { headers: { TOKEN: 'forged' } })
+    expect(calls.map((call) => call.headers.get('token'))).toEqual([value, value])
   })
 
   it('leaves null query values out and encodes the rest', async () => {
@@ -103,6 +115,13 @@ describe('answer rules', () => {
       expect(navigate).toHaveBeenCalledWith('/login')
     },
   )
+
+  it('a message holding both texts shows both toasts and goes to the sign-in address', async () => {
+    fakeFetch(json({ message: 'token expired; No token given' }, 401, 'Unauthorized'))
+    expect(await http.get('/x')).toMatchObject({ code: -1, data: { status: 401 } })
+    expect(shown.map((message) => message.text)).toEqual(['token expired', 'No token'])
+    expect(navigate.mock.calls).toEqual([['/login'], ['/login']])
+  })
 
   it('rejects when there is no answer at all, showing nothing', async () => {
     fakeFetch()

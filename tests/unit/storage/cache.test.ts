@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fillStorage } from '../full-storage'
+import { fillStorage } from '../../support/full-storage'
 import { cache, isHit } from '@/storage/cache'
 
 describe('cache', () => {

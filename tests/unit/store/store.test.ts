@@ -3,9 +3,7 @@ import { createAppStore, launchState } from '@/store'
 import { persistState, SAVED_STATE_KEY } from '@/store/persist'
 import { http } from '@/services/http'
 import { cache } from '@/storage/cache'
-import { envelope, fakeFetch, json } from '../net'
-
-vi.mock('@/frame/message', () => ({ showMessage: () => undefined }))
+import { envelope, fakeFetch, json } from '../../support/net'
 
 const flush = () => new Promise((done) => setTimeout(done, 0))
 
@@ -17,7 +15,7 @@ function freshStore() {
 
 beforeEach(() => {
   http.setup('http://api.test')
-  http.useRules({ token: () => '', navigate: () => undefined })
+  http.useRules({ token: () => '', navigate: () => undefined, notify: () => undefined })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -38,7 +36,10 @@ describe('asyncConfig', () => {
     expect(second.state.allConfig).toEqual({ gwMovieHotList: [{ title: 'a' }] })
     expect(calls).toHaveLength(1)
 
-    // after 180 s the next one asks again
+    // still cached just before 180 s; after them the next one asks again
+    vi.setSystemTime(1_000_000 + 179_000)
+    void freshStore().dispatch('asyncConfig')
+    expect(calls).toHaveLength(1)
     vi.setSystemTime(1_000_000 + 181_000)
     void freshStore().dispatch('asyncConfig')
     await flush()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import MrAd from '@/widgets/MrAd.vue'
 import MrFloatAd from '@/widgets/MrFloatAd.vue'
-import { mountWidget } from './helpers'
+import { mountWidget } from '../../support/mount'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,6 +1,8 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrImg from '@/widgets/MrImg.vue'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
+import { fakeNetwork } from '../../support/net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -21,11 +23,11 @@ describe('MrImg', () => {
     // the test DOM may fail the load itself; a second error event must not report again
     const picture = wrapper.find('.mr-img__picture')
     if (picture.exists()) await picture.trigger('error')
-    await settle()
+    await flushPromises()
     const element = wrapper.element.querySelector('img')
     element?.dispatchEvent(new Event('error'))
-    await settle()
-    expect(calls.map((c) => [c.method, c.url.pathname, c.body])).toEqual([
+    await flushPromises()
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([
       ['POST', '/app/movie/website/handleImgerr', record],
     ])
     expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(true)
@@ -39,7 +41,7 @@ describe('MrImg', () => {
     const wrapper = await mountImg(props)
     const picture = wrapper.find('.mr-img__picture')
     if (picture.exists()) await picture.trigger('error')
-    await settle()
+    await flushPromises()
     expect(calls).toHaveLength(reports)
     expect(wrapper.find('.mr-img.is-fallback').exists()).toBe(true)
   })
@@ -56,7 +58,7 @@ describe('MrImg', () => {
     expect(wrapper.get('.mr-img__picture').attributes('referrerpolicy')).toBe('no-referrer')
     await wrapper.setProps({ src: 'http://img.test/b.jpg' })
     await wrapper.get('.mr-img__picture').trigger('error')
-    await settle()
+    await flushPromises()
     expect(calls).toHaveLength(1)
   })
 })

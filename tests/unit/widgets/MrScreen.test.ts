@@ -1,7 +1,9 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import MrScreen from '@/widgets/MrScreen.vue'
 import type { FilterCondition } from '@/services/records'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
+import { fakeNetwork } from '../../support/net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -34,9 +36,9 @@ const fresh = (type: string): FilterCondition => ({
 async function mountPanel(props: Record<string, unknown> = {}, answer: unknown = tree) {
   const calls = fakeNetwork()
   const { wrapper } = await mountWidget(MrScreen, '/', props)
-  await settle()
+  await flushPromises()
   calls[0]?.answer(answer)
-  await settle()
+  await flushPromises()
   const conditions = () => (wrapper.emitted('tagType') ?? []).map(([c]) => c)
   const click = async (selector: string, text: string) => {
     const target = wrapper.findAll(selector).find((w) => w.text() === text)
@@ -54,7 +56,7 @@ async function mountPanel(props: Record<string, unknown> = {}, answer: unknown =
 describe('MrScreen', () => {
   it('raises a fresh condition once when the tree arrives, with at most four types', async () => {
     const { wrapper, calls, conditions } = await mountPanel({ defaultActive: 1 })
-    expect(calls.map((c) => c.url.pathname)).toEqual(['/app/movie/type/getMovieType'])
+    expect(calls.map((c) => c.path)).toEqual(['/app/movie/type/getMovieType'])
     expect(conditions()).toEqual([fresh('电视剧')])
     expect(wrapper.findAll('.mr-screen__type').map((w) => w.text())).toEqual([
       '电影',
@@ -123,7 +125,7 @@ describe('MrScreen', () => {
     await click('.mr-screen__sub', '地区')
     await click('.mr-screen__low', '大陆')
     ;(wrapper.vm as unknown as { setActive: (v: unknown) => void }).setActive('3')
-    await settle()
+    await flushPromises()
     expect(conditions()).toHaveLength(2) // setting the type raises nothing
     await click('.mr-screen__low', '美国')
     expect(conditions().at(-1)).toEqual({ ...fresh('综艺'), region: '美国' })

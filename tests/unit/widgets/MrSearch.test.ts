@@ -1,10 +1,12 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import { bus } from '@/frame/bus'
 import { history } from '@/storage/history'
 import MrSearch from '@/widgets/MrSearch.vue'
 import { highlightParts } from '@/widgets/mr-search-parts'
-import { fakeNetwork, mountWidget, settle } from './helpers'
+import { mountWidget } from '../../support/mount'
+import { fakeNetwork } from '../../support/net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -63,20 +65,20 @@ describe('MrSearch', () => {
 
     await input.setValue('a')
     await input.setValue('ab')
-    await settle()
-    expect(calls.map((c) => c.url.searchParams.get('name'))).toEqual(['a', 'ab'])
+    await flushPromises()
+    expect(calls.map((c) => c.query.get('name'))).toEqual(['a', 'ab'])
 
     calls[1].answer(['<img src=x onerror=alert(1)>ab'])
-    await settle()
+    await flushPromises()
     calls[0].answer(['older answer'])
-    await settle()
+    await flushPromises()
     const rows = wrapper.findAll('[role="option"]')
     expect(rows.map((r) => r.text())).toEqual(['<img src=x onerror=alert(1)>ab'])
     expect(wrapper.find('img[src="x"]').exists()).toBe(false)
     expect(wrapper.get('.mr-search__hit').text()).toBe('ab')
 
     await input.setValue('')
-    await settle()
+    await flushPromises()
     expect(calls).toHaveLength(2)
     expect(wrapper.text()).toContain('热门搜索')
   })
@@ -85,9 +87,9 @@ describe('MrSearch', () => {
     const calls = fakeNetwork()
     const { wrapper } = await mountWidget(MrSearch)
     await wrapper.get('input').setValue('zz')
-    await settle()
+    await flushPromises()
     calls[0].answer([])
-    await settle()
+    await flushPromises()
     expect(wrapper.text()).toContain('暂无该影片')
   })
 
@@ -99,7 +101,7 @@ describe('MrSearch', () => {
     await wrapper.get('input').setValue('x y')
     expect(store.state.keyword).toBe('x y')
     store.commit('setKeyword', '')
-    await settle()
+    await flushPromises()
     expect(wrapper.get('input').element.value).toBe('')
   })
 
@@ -128,7 +130,7 @@ describe('MrSearch', () => {
     await input.trigger('keydown', { key: 'ArrowDown' })
     await input.trigger('keydown', { key: 'Enter' })
     await input.trigger('keyup', { key: 'Enter' })
-    await settle()
+    await flushPromises()
     stop()
     expect(router.currentRoute.value.fullPath).toBe('/search/' + encodeURIComponent('甲/乙'))
     expect(heard).toEqual([])

@@ -1,0 +1,51 @@
+import { isRecord, textOf } from '@/services/answers'
+import { useRouter } from 'vue-router'
+import type { Router } from 'vue-router'
+import type { Store } from 'vuex'
+import type { AppState } from '@/store'
+import { useStore } from '@/store'
+import { utils } from '@/frame/utils'
+
+// Opening a title from a grid: keyword, kind and the reduced record for the source screen.
+
+/** the kind text of a record; null when the type names none */
+export function kindOf(type: unknown, tag: unknown): string | null {
+  if (type === 'movie') return '电影'
+  if (type !== 'tv') return null
+  if (tag === '综艺') return '综艺'
+  if (tag === '日本动画') return '动漫'
+  return '电视剧'
+}
+
+/** the keyword: name, else title, without any white space */
+export function keywordOf(record: Record<string, unknown>): string {
+  return utils.trimAll(textOf(record.name) || textOf(record.title)) ?? ''
+}
+
+/** the `item` query: name, type, year, cover in this order; absent members are left out */
+export function itemOf(record: Record<string, unknown>, keyword = keywordOf(record)): string {
+  return JSON.stringify({
+    name: keyword,
+    type: kindOf(record.type, record.tag),
+    year: record.year,
+    cover: record.cover,
+  })
+}
+
+export function openTitle(store: Store<AppState>, router: Router, value: unknown): void {
+  const record = isRecord(value) ? value : {}
+  const keyword = keywordOf(record)
+  console.log('点击事件！', value)
+  store.commit('setKeyword', keyword)
+  void router.push({
+    path: '/searchSource/' + encodeURIComponent(keyword),
+    query: { item: itemOf(record, keyword) },
+  })
+}
+
+/** in a screen: the operation bound to its store and router */
+export function useOpenTitle(): (record: unknown) => void {
+  const store = useStore()
+  const router = useRouter()
+  return (record) => openTitle(store, router, record)
+}

@@ -1,0 +1,27 @@
+// Answers the launch page asked for before the entry ran (see src/launch/).
+
+/** a request the launch page started */
+export interface EarlyAnswer {
+  token: string
+  answer: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    __mireloEarly?: Record<string, EarlyAnswer>
+  }
+}
+
+/** how long an answer asked for ahead of its screen may still be used */
+export const EARLY_MS = 10_000
+const startedAt = Date.now()
+
+/** the launch page's answer for this request, once, while it is recent; else nothing */
+export function takeEarlyAnswer(request: Request): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__mireloEarly
+  const found = early?.[request.url]
+  if (!early || !found) return undefined
+  delete early[request.url]
+  if (request.method !== 'GET' || Date.now() - startedAt > EARLY_MS) return undefined
+  return request.headers.get('token') === found.token ? found.answer : undefined
+}

@@ -1,0 +1,78 @@
+import { computed, reactive, ref } from 'vue'
+import type { Ref, UnwrapRef } from 'vue'
+import { isFailure, pageOf } from '@/services/answers'
+import type { PagedRequest } from '@/services/records'
+
+// A list read page by page: the first page replaces the rows, the next ones are appended.
+
+export interface PagedListOptions<C> {
+  /** asks the backend for one page */
+  fetch: (request: PagedRequest<C>) => Promise<unknown>
+  condition: C
+  pageSize: number
+  /**
+   * what a failed or malformed next page does: 'end' ends the list where it is (total 0),
+   * 'keep' changes nothing, so the same page can be asked for again
+   */
+  onFailedPage: 'end' | 'keep'
+}
+
+export function usePagedList<T extends object, C>(options: PagedListOptions<C>) {
+  const records = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loading = ref(false)
+  // the first page of the condition was an answer without rows
+  const noMatch = ref(false)
+  const request = reactive({
+    condition: options.condition,
+    pageNum: 1,
+    pageSize: options.pageSize,
+  }) as PagedRequest<UnwrapRef<C>>
+  const hasMore = computed(() => total.value > request.pageNum * request.pageSize)
+
+  // answers asked for under an older condition are dropped
+  let turn = 0
+
+  function ask(mine: number, take: (page: { records: T[]; total: number } | null) => void) {
+    loading.value = true
+    void options
+      .fetch({ ...request } as PagedRequest<C>)
+      .then((outcome) => {
+        // a refused answer (its toast is shown) changes nothing
+        if (mine !== turn || !outcome) return
+        take(isFailure(outcome) ? null : (pageOf<T>(outcome) ?? null))
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (mine === turn) loading.value = false
+      })
+  }
+
+  /** the first page, under a new condition when one is given */
+  function first(...condition: [] | [UnwrapRef<C>]): void {
+    if (condition.length) request.condition = condition[0]
+    request.pageNum = 1
+    noMatch.value = false
+    ask(++turn, (page) => {
+      records.value = page?.records ?? []
+      total.value = page?.total ?? 0
+      noMatch.value = page !== null && records.value.length === 0
+    })
+  }
+
+  /** the next page, while more exist and none is on its way */
+  function next(): void {
+    if (!hasMore.value || loading.value) return
+    request.pageNum += 1
+    ask(turn, (page) => {
+      if (!page) {
+        if (options.onFailedPage === 'end') total.value = 0
+        return
+      }
+      records.value = [...records.value, ...page.records]
+      total.value = page.total
+    })
+  }
+
+  return { records, total, loading, noMatch, request, hasMore, first, next }
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, onMounted } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { RouteRecordRaw } from 'vue-router'
+import App from '@/frame/start/App.vue'
+import { createAppStore, key, launchState } from '@/store'
+import { createAppRouter } from '@/frame/start/router'
+
+// The frame alone: layouts swapped by name, screens kept per path inside retaining layouts.
+
+const mounted: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    name,
+    props: {},
+    setup() {
+      onMounted(() => mounted.push(name + ':' + window.location.hash))
+      return () => h('p', { class: 'screen' }, name)
+    },
+  })
+}
+
+function layout(name: string) {
+  return defineComponent({
+    setup:
+      (_props, { slots }) =>
+      () =>
+        h('div', { 'data-layout': name }, slots.default?.()),
+  })
+}
+
+vi.mock('@/layouts/Blog.vue', () => ({ __esModule: true, default: layout('blog') }))
+vi.mock('@/layouts/ThirdBlog.vue', () => ({ __esModule: true, default: layout('third-blog') }))
+vi.mock('@/layouts/MyBlog.vue', () => ({ __esModule: true, default: layout('my-blog') }))
+vi.mock('@/layouts/HistroyBlog.vue', () => ({ __esModule: true, default: layout('histroy-blog') }))
+vi.mock('@/frame/start/routes', () => {
+  const broken = defineComponent({
+    setup() {
+      throw new Error('cannot prepare')
+    },
+  })
+  const routes: RouteRecordRaw[] = [
+    { path: '/', component: screen('index'), meta: { layout: 'blog' } },
+    { path: '/search/:search?', component: screen('search'), meta: { layout: 'blog' } },
+    { path: '/third', component: screen('third'), meta: { layout: 'third-blog' } },
+    { path: '/my', component: screen('my'), meta: { layout: 'my-blog' } },
+    { path: '/broken', component: broken, meta: { layout: 'blog' } },
+    {
+      path: '/lazy',
+      component: () => Promise.reject(new Error('connection reset')),
+      meta: { layout: 'blog' },
+    },
+    { path: '/:any(.*)*', component: screen('missing'), meta: { layout: 'default' } },
+  ]
+  return { routes }
+})
+
+async function start() {
+  window.location.hash = '#/'
+  const store = createAppStore()
+  store.replaceState(launchState())
+  const router = createAppRouter(store)
+  const wrapper = mount(App, { global: { plugins: [[store, key], router] } })
+  await router.push('/')
+  await flushPromises()
+  return { router, wrapper }
+}
+
+async function go(router: Awaited<ReturnType<typeof start>>['router'], path: string) {
+  await router.push(path)
+  await flushPromises()
+  await nextTick()
+}
+
+describe('the frame', () => {
+  it('keeps screens per path in a retaining layout and drops them with the layout', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    mounted.length = 0
+    const { router, wrapper } = await start()
+    await go(router, '/search/a')
+    await go(router, '/search/b')
+    await go(router, '/search/a')
+    expect(mounted.filter((m) => m.startsWith('search'))).toHaveLength(2)
+
+    await go(router, '/third?playurl=1')
+    await vi.waitFor(() => expect(wrapper.find('[data-layout="third-blog"]').exists()).toBe(true))
+    await go(router, '/third?playurl=2') // same path: same instance
+    expect(mounted.filter((m) => m.startsWith('third'))).toHaveLength(1)
+
+    await go(router, '/search/a') // blog was discarded with its screens
+    expect(mounted.filter((m) => m.startsWith('search'))).toHaveLength(3)
+
+    await go(router, '/my')
+    await go(router, '/search/a')
+    await go(router, '/my') // my-blog keeps nothing
+    expect(mounted.filter((m) => m.startsWith('my'))).toHaveLength(2)
+  })
+
+  it('shows the error screen alone when a screen fails, and recovers on the next route', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { router, wrapper } = await start()
+    await go(router, '/broken')
+    expect(wrapper.find('[data-layout="default"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('网络无法连接，请点击刷新')
+    await go(router, '/')
+    expect(wrapper.find('[data-layout="blog"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('index')
+  })
+
+  it('"返回首页" leads home when the failure met the router still on "/"', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { router, wrapper } = await start()
+    await router.push('/lazy').catch(() => undefined)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(wrapper.text()).toContain('网络无法连接，请点击刷新')
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-layout="blog"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('index')
+  })
+})

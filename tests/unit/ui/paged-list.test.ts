@@ -1,0 +1,106 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { usePagedList } from '@/ui/paged-list'
+import type { PagedRequest } from '@/services/records'
+
+const FAILURE = { code: -1, msg: '服务器内部错误', data: { status: 502, message: 'Bad Gateway' } }
+const page = (names: string[], total: number) => ({
+  code: 200,
+  data: { records: names.map((name) => ({ name })), total },
+})
+
+/** a list whose requests wait until the test answers them */
+function list(onFailedPage: 'end' | 'keep') {
+  const asked: { request: PagedRequest<string>; answer: (outcome: unknown) => void }[] = []
+  const paged = usePagedList<{ name: string }, string>({
+    fetch: (request) =>
+      new Promise((answer) => asked.push({ request, answer: (outcome) => answer(outcome) })),
+    condition: 'a',
+    pageSize: 2,
+    onFailedPage,
+  })
+  const names = () => paged.records.value.map((record) => record.name)
+  return { paged, asked, names }
+}
+
+describe('usePagedList', () => {
+  it('replaces the rows with the first page, appends the next ones and stops at the total', async () => {
+    const { paged, asked, names } = list('end')
+    paged.first()
+    expect(paged.loading.value).toBe(true)
+    asked[0]?.answer(page(['1', '2'], 3))
+    await flushPromises()
+    expect(paged.loading.value).toBe(false)
+    paged.next()
+    paged.next() // one page at a time
+    expect(asked.map((a) => a.request.pageNum)).toEqual([1, 2])
+    asked[1]?.answer(page(['3'], 3))
+    await flushPromises()
+    expect(names()).toEqual(['1', '2', '3'])
+    expect(paged.hasMore.value).toBe(false)
+    paged.next()
+    expect(asked).toHaveLength(2)
+  })
+
+  it('drops pages asked for under an older condition', async () => {
+    const { paged, asked, names } = list('end')
+    paged.first()
+    asked[0]?.answer(page(['1', '2'], 9))
+    await flushPromises()
+    paged.next()
+    paged.first('b')
+    asked[2]?.answer(page(['b1'], 9))
+    asked[1]?.answer(page(['old'], 9))
+    await flushPromises()
+    expect(asked[2]?.request).toMatchObject({ condition: 'b', pageNum: 1 })
+    expect(names()).toEqual(['b1'])
+    expect(paged.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['end', 0, false],
+    ['keep', 9, true],
+  ] as const)('a failed next page with %s leaves total %d', async (mode, total, more) => {
+    const { paged, asked, names } = list(mode)
+    paged.first()
+    asked[0]?.answer(page(['1', '2'], 9))
+    await flushPromises()
+    paged.next()
+    asked[1]?.answer(FAILURE)
+    await flushPromises()
+    expect(names()).toEqual(['1', '2'])
+    expect(paged.total.value).toBe(total)
+    expect(paged.hasMore.value).toBe(more)
+  })
+
+  it('empties the list on a failed first page, and changes nothing on a refused one', async () => {
+    const { paged, asked, names } = list('keep')
+    paged.first()
+    asked[0]?.answer(page(['1'], 9))
+    await flushPromises()
+    paged.first()
+    asked[1]?.answer(undefined)
+    await flushPromises()
+    expect(names()).toEqual(['1'])
+    paged.first()
+    asked[2]?.answer(FAILURE)
+    await flushPromises()
+    expect(names()).toEqual([])
+    expect(paged.total.value).toBe(0)
+  })
+
+  it.each([
+    ['an answer without rows', true, page([], 0)],
+    ['a failure record', false, FAILURE],
+    ['an answer with rows', false, page(['1'], 1)],
+  ])('after %s the first page counts as no match: %s', async (_case, none, outcome) => {
+    const { paged, asked } = list('keep')
+    paged.first()
+    asked[0]?.answer(outcome)
+    await flushPromises()
+    expect(paged.noMatch.value).toBe(none)
+    // a new condition forgets it while its first page is on its way
+    paged.first('b')
+    expect(paged.noMatch.value).toBe(false)
+  })
+})
