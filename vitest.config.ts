@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['tests/unit/setup.ts'],
+            // the first import of a screen is transformed on demand: slow on a loaded machine
+            testTimeout: 20_000,
             sequence: { groupOrder: 0 },
           },
         },

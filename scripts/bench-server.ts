@@ -13,8 +13,9 @@ import path from 'node:path'
 import http from 'node:http'
 import { Accounts } from '../server/auth'
 import { Catalog } from '../server/catalog'
-import { openDatabase } from '../server/db'
+import { openDatabase, type Db } from '../server/db'
 import { seedDatabase } from '../server/seed'
+import relevance from '../tests/server/relevance.json'
 
 interface CannonOptions {
   url: string
@@ -80,6 +81,39 @@ const TEXTS = {
   'tips 2 chars Latin': ['si', 'st', 'ha', 'ar', 'co', 'ri', 'em', 'ga', 'ec', 'lo'],
   'tips 3 chars Latin': ['sil', 'sta', 'har', 'riv', 'cod', 'emp', 'gar', 'ech', 'lan', 'sto'],
 }
+// the same forms of the synthetic names, as users type them
+const PINYIN = {
+  'tips pinyin initials': ['cy', 'xh', 'gt', 'fq', 'my', 'cyxz', 'xhgt', 'shzg', 'mymm', 'lhdj'],
+  'tips full pinyin': [
+    'changye',
+    'xinghe',
+    'fengqi',
+    'shanhai',
+    'chunchao',
+    'guchengwang',
+    'mingyuemima',
+    'liehuoduijue',
+    'miwumizong',
+    'shaonianying',
+  ],
+}
+const OTHER_FORMS = {
+  'tips mixed forms': ['changyxz', 'xinghgt', '长yxz', '星hgt', 'shanhzg', 'mingymm'],
+  'tips Traditional': ['長夜', '長夜行者', '風起', '歸途列車', '孤城往事', '烈火對決'],
+  'tips one typing error': ['silnet', 'harbr', 'midnigth', 'goldne', 'kingdmo', 'horizno'],
+}
+const PINYIN_SEARCHES = [
+  'changye',
+  'xinghe',
+  'cyxz',
+  'xhgt',
+  'fengqi',
+  'shanhai',
+  'mymm',
+  'liehuo',
+  'shaonian',
+  'gucheng',
+]
 const SEARCHES = [
   '长夜',
   '星河归途',
@@ -156,6 +190,43 @@ const rotateBody = (bodies: object[]) => {
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
 
+/** share of the suite whose title is the first suggestion, among the first five, and on page 1 */
+function recall(catalog: Catalog): { at1: number; at5: number; page: number } {
+  let at1 = 0
+  let at5 = 0
+  let page = 0
+  for (const { query, title } of relevance) {
+    const at = catalog.tips(query).indexOf(title)
+    if (at === 0) at1++
+    if (at >= 0 && at < 5) at5++
+    const records = catalog.searchByName(query, 1, 10, (a) => a).records
+    if (records.some((r) => r.name === title)) page++
+  }
+  const n = relevance.length
+  return { at1: at1 / n, at5: at5 / n, page: page / n }
+}
+
+/** bytes of the whole file and of the tables added for pinyin and typing errors */
+function sizes(db: Db): { total: number; readings: number } {
+  const rows = db.prepare('SELECT name, sum(pgsize) AS bytes FROM dbstat GROUP BY name').all() as {
+    name: string
+    bytes: number
+  }[]
+  const added = ['title_reading', 'reading_head', 'title_word', 'word_variant']
+  const sum = (list: typeof rows) => list.reduce((n, r) => n + r.bytes, 0)
+  return { total: sum(rows), readings: sum(rows.filter((r) => added.includes(r.name))) }
+}
+
+const CANNON_HEAD = () =>
+  console.log(
+    'endpoint'.padEnd(30),
+    'req/s'.padStart(9),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'ratio'.padStart(7),
+    '  budget',
+  )
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'))
   const dbFile = path.join(dir, 'bench.db')
@@ -168,6 +239,20 @@ async function main() {
 
     // in-process query times
     const catalog = new Catalog(db)
+    started = Date.now()
+    catalog.reindex()
+    const build = (Date.now() - started) / 1000
+    const size = sizes(db)
+    const ratio = size.total / (size.total - size.readings)
+    console.log(
+      `index build (read every name, rebuild every search index): ${fmt(build, 1)} s` +
+        `  budget <= 30 s ${build <= 30 ? 'ok' : 'MISSED'}`,
+    )
+    console.log(
+      `database ${fmt(size.total / 1e6, 1)} MB, of it ${fmt(size.readings / 1e6, 1)} MB for ` +
+        `pinyin and typing errors: ${fmt(ratio)} x the size without  budget <= 2.5 ` +
+        (ratio <= 2.5 ? 'ok' : 'MISSED'),
+    )
     const resolve = (a: string) => a
     // the server runs each request's reads in one transaction; so does this
     const timeIt = (runs: number, f: (i: number) => void) => timeRuns(runs, db.transaction(f))
@@ -189,10 +274,17 @@ async function main() {
     const tipsCall = (i: number) => catalog.tips(tipsTexts[i % tipsTexts.length])
     row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
     row('tips, warm', timeIt(3000, tipsCall))
+    for (const [label, texts] of Object.entries({ ...PINYIN, ...OTHER_FORMS })) {
+      const call = (i: number) => catalog.tips(texts[i % texts.length])
+      row(`${label}, uncached`, timeIt(2000, cold(call)), 'p99 <= 2.5', 2.5)
+    }
     const searchCall = (i: number) =>
       catalog.searchByName(SEARCHES[i % SEARCHES.length], 1 + (i % 3), 10, resolve)
     row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
     row('search page + total, warm', timeIt(2000, searchCall))
+    const pinyinSearch = (i: number) =>
+      catalog.searchByName(PINYIN_SEARCHES[i % PINYIN_SEARCHES.length], 1 + (i % 3), 10, resolve)
+    row('search pinyin + total, uncached', timeIt(2000, cold(pinyinSearch)))
     const screenCall = (i: number) => catalog.screen(SCREENS[i % SCREENS.length], 1, 28, resolve)
     // the server also keeps filter pages and counts; these figures are without them
     row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
@@ -219,66 +311,101 @@ async function main() {
     )
     db.close()
 
+    // the relevance suite is labelled against the demo catalogue
+    const demo = openDatabase(':memory:')
+    seedDatabase(demo)
+    const r = recall(new Catalog(demo))
+    demo.close()
+    console.log(
+      `\nrelevance suite, ${relevance.length} queries on the demo catalogue: recall@1 ` +
+        `${fmt(r.at1 * 100, 1)} %, recall@5 ${fmt(r.at5 * 100, 1)} %` +
+        `  budget 100 % ${r.at5 === 1 ? 'ok' : 'MISSED'}; on the first results page ${fmt(r.page * 100, 1)} %`,
+    )
+
     // the server in its own process, so the load generator does not share its thread
-    const port = await freePort()
-    const base = `http://${HOST}:${port}`
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST,
-        MIRELO_DB: dbFile,
-        MIRELO_DIST: path.join(dir, 'no-client'),
-        MIRELO_BENCH: '1',
-        MIRELO_LOG_LEVEL: 'warn',
-        MIRELO_ADMIN_PASSWORD: 'bench-password',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    })
-    started = Date.now()
-    await waitFor(`${base}/bench/ceiling`, child)
+    const start = async (env: Record<string, string>) => {
+      const port = await freePort()
+      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST,
+          MIRELO_DB: dbFile,
+          MIRELO_DIST: path.join(dir, 'no-client'),
+          MIRELO_BENCH: '1',
+          MIRELO_LOG_LEVEL: 'warn',
+          MIRELO_ADMIN_PASSWORD: 'bench-password',
+          ...env,
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      })
+      const base = `http://${HOST}:${port}`
+      await waitFor(`${base}/bench/ceiling`, child)
+      return base
+    }
 
     const json = { 'content-type': 'application/json' }
     const tipsPath = (t: string) => `/app/movie/index/searchMovieTips?name=${encodeURIComponent(t)}`
-    const runs: [string, CannonOptions['requests'], string][] = [
-      ['ceiling (constant answer)', [{ path: '/bench/ceiling' }], ''],
-      ...Object.entries(TEXTS).map(
-        ([label, texts]): [string, CannonOptions['requests'], string] => [
-          label,
-          [{ setupRequest: rotate(texts.map(tipsPath)) }],
-          'tips',
-        ],
-      ),
+    type Run = [string, CannonOptions['requests'], string]
+    const tipsRuns = (texts: Record<string, string[]>, budget: string) =>
+      Object.entries(texts).map(([label, list]): Run => [
+        label,
+        [{ setupRequest: rotate(list.map(tipsPath)) }],
+        budget,
+      ])
+    const searchRun = (label: string, conditions: string[]): Run => [
+      label,
       [
-        'searchMovieByName',
-        [
-          {
-            method: 'POST',
-            path: '/app/movie/index/searchMovieByName',
-            headers: json,
-            setupRequest: rotateBody(
-              SEARCHES.map((condition) => ({ condition, pageNum: 1, pageSize: 10 })),
-            ),
-          },
-        ],
-        'p99',
+        {
+          method: 'POST',
+          path: '/app/movie/index/searchMovieByName',
+          headers: json,
+          setupRequest: rotateBody(
+            conditions.map((condition) => ({ condition, pageNum: 1, pageSize: 10 })),
+          ),
+        },
       ],
-      [
-        'screenMovie, full condition',
-        [
-          {
-            method: 'POST',
-            path: '/app/movie/index/screenMovie',
-            headers: json,
-            setupRequest: rotateBody(
-              SCREENS.map((condition) => ({ condition, pageNum: 1, pageSize: 28 })),
-            ),
-          },
-        ],
-        'p99',
-      ],
-      ['searchAllMovie', [{ path: '/app/movie/index/searchAllMovie?client=pc' }], ''],
+      'p99',
     ]
+    const ceilingRun: Run = ['ceiling (constant answer)', [{ path: '/bench/ceiling' }], '']
+
+    const load = async (base: string, runs: Run[]) => {
+      CANNON_HEAD()
+      let ceiling = 0
+      for (const [label, requests, budget] of runs) {
+        const result = await autocannon({
+          url: base,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          requests,
+        })
+        const rps = result.requests.average
+        if (!ceiling) ceiling = rps
+        const ratio = rps / ceiling
+        const { p50, p99 } = result.latency
+        let verdict = ''
+        if (budget === 'tips') {
+          const ok = rps >= 5000 && ratio >= 0.3 && p99 <= 20
+          verdict = `>= 5000 req/s, ratio >= 0.3, p99 <= 20 ms: ${ok ? 'ok' : 'MISSED'}`
+        } else if (budget === 'pinyin') {
+          const ok = ratio >= 0.3 && p99 <= 20
+          verdict = `ratio >= 0.3, p99 <= 20 ms: ${ok ? 'ok' : 'MISSED'}`
+        } else if (budget === 'p99') {
+          verdict = `p99 <= 25 ms: ${p99 <= 25 ? 'ok' : 'MISSED'}`
+        }
+        const failures = result.non2xx + result.errors
+        console.log(
+          label.padEnd(30),
+          fmt(rps, 0).padStart(9),
+          fmt(p50, 1).padStart(8),
+          fmt(p99, 1).padStart(8),
+          fmt(ratio).padStart(7),
+          ' ',
+          verdict,
+          failures ? `(${failures} failed requests)` : '',
+        )
+      }
+    }
 
     const answers = process.env.MIRELO_ANSWER_CACHE === '0' ? 'off' : 'on'
     console.log(
@@ -287,46 +414,47 @@ async function main() {
     console.log(
       `HTTP on ${HOST}, ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}`,
     )
-    console.log(
-      'endpoint'.padEnd(30),
-      'req/s'.padStart(9),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'ratio'.padStart(7),
-      '  budget',
+    const attackOnly = process.env.BENCH_PART === 'attack'
+    await load(
+      await start({}),
+      attackOnly
+        ? []
+        : [
+            ceilingRun,
+            ...tipsRuns(TEXTS, 'tips'),
+            searchRun('searchMovieByName', SEARCHES),
+            [
+              'screenMovie, full condition',
+              [
+                {
+                  method: 'POST',
+                  path: '/app/movie/index/screenMovie',
+                  headers: json,
+                  setupRequest: rotateBody(
+                    SCREENS.map((condition) => ({ condition, pageNum: 1, pageSize: 28 })),
+                  ),
+                },
+              ],
+              'p99',
+            ],
+            ['searchAllMovie', [{ path: '/app/movie/index/searchAllMovie?client=pc' }], ''],
+          ],
     )
-    let ceiling = 0
-    for (const [label, requests, budget] of process.env.BENCH_PART === 'attack' ? [] : runs) {
-      const result = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests,
-      })
-      const rps = result.requests.average
-      if (!ceiling) ceiling = rps
-      const ratio = rps / ceiling
-      const { p50, p99 } = result.latency
-      let verdict = ''
-      if (budget === 'tips') {
-        const ok = rps >= 5000 && ratio >= 0.3 && p99 <= 20
-        verdict = `>= 5000 req/s, ratio >= 0.3, p99 <= 20 ms: ${ok ? 'ok' : 'MISSED'}`
-      } else if (budget === 'p99') {
-        verdict = `p99 <= 25 ms: ${p99 <= 25 ? 'ok' : 'MISSED'}`
-      }
-      const failures = result.non2xx + result.errors
-      console.log(
-        label.padEnd(30),
-        fmt(rps, 0).padStart(9),
-        fmt(p50, 1).padStart(8),
-        fmt(p99, 1).padStart(8),
-        fmt(ratio).padStart(7),
-        ' ',
-        verdict,
-        failures ? `(${failures} failed requests)` : '',
-      )
+    child?.kill('SIGTERM')
+
+    // pinyin answers are measured without the answer cache, so every request is looked up
+    console.log('\npinyin, a server with the answer cache off (MIRELO_ANSWER_CACHE=0)')
+    if (!attackOnly) {
+      await load(await start({ MIRELO_ANSWER_CACHE: '0' }), [
+        ceilingRun,
+        ...tipsRuns(PINYIN, 'pinyin'),
+        searchRun('searchMovieByName, pinyin', PINYIN_SEARCHES),
+      ])
+      child?.kill('SIGTERM')
     }
-    await underAttack(base, child, dir, dbFile)
+
+    const base = await start({})
+    if (child) await underAttack(base, child, dir, dbFile)
   } finally {
     child?.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, type Db } from './db'
+import { bumpContentVersion, getMeta, setMeta, type Db } from './db'
 import { Lru } from './lru'
+import { READINGS_VERSION, hasHan, readings, searchForm } from './readings'
 import { SearchIndex } from './search'
 import {
   COMIC_TAG,
@@ -12,7 +13,6 @@ import {
   eraOf,
   eraYears,
   idOfSortKey,
-  fold,
   kindOfLabel,
   sortKey,
   wireType,
@@ -58,6 +58,8 @@ interface TitleRow {
   skey: number
   lname: string
   ltitle: string
+  name_py: string
+  title_py: string
 }
 
 export interface TitleRecord {
@@ -102,7 +104,8 @@ const TIPS = 10
 const ROWS_KEPT = 50_000
 const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
-const TITLE_COLUMNS = 'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle'
+const TITLE_COLUMNS =
+  'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
 const RECORD_COLUMNS = 'id, name, title, kind, cover, rate, tag, year'
 
 function defaultTag(input: TitleInput): string {
@@ -115,6 +118,18 @@ function defaultTag(input: TitleInput): string {
     return SERIES_TAG[input.region ?? ''] ?? '电视剧'
   }
   return tag
+}
+
+/** the search forms of a name: folded characters and, when it holds Han, its readings */
+function searchForms(name: string) {
+  const form = searchForm(name)
+  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
+}
+
+function forms(input: TitleInput) {
+  const [lname, name_py] = searchForms(input.name)
+  const [ltitle, title_py] = searchForms(input.title ?? '')
+  return { lname, ltitle, name_py, title_py }
 }
 
 function emptyPage<T>(): Page<T> {
@@ -139,14 +154,14 @@ export class Catalog {
       nextId: p('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
       insert: p(
         `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-           popularity, skey, lname, ltitle, created, norm_name)
+           popularity, skey, lname, ltitle, name_py, title_py, created, norm_name)
          VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
-           @popularity, @skey, @lname, @ltitle, @created, @normName)`,
+           @popularity, @skey, @lname, @ltitle, @name_py, @title_py, @created, @normName)`,
       ),
       update: p(
         `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
            classify = @classify, region = @region, popularity = @popularity, skey = @skey,
-           ltitle = @ltitle
+           ltitle = @ltitle, title_py = @title_py
          WHERE id = @id`,
       ),
       deleteSites: p('DELETE FROM sites WHERE title_id = ?'),
@@ -196,6 +211,25 @@ export class Catalog {
       ),
       downloadCount: p('SELECT count(*) FROM downloads WHERE title_id = ?').pluck(),
     }
+    if (getMeta(db, 'readings') !== READINGS_VERSION) this.reindex()
+  }
+
+  /** reads every name again and rebuilds the search indexes; for files written before */
+  reindex(): void {
+    const count = this.db.transaction(() => {
+      const update = this.db.prepare(
+        'UPDATE titles SET lname = ?, name_py = ?, ltitle = ?, title_py = ? WHERE id = ?',
+      )
+      const all = this.db.prepare('SELECT id, name, title FROM titles').all() as TitleRow[]
+      for (const t of all) update.run(...searchForms(t.name), ...searchForms(t.title), t.id)
+      if (all.length) {
+        this.search.rebuild()
+        bumpContentVersion(this.db)
+      }
+      setMeta(this.db, 'readings', READINGS_VERSION)
+      return all.length
+    })()
+    if (count) this.db.exec('ANALYZE')
   }
 
   /**
@@ -223,8 +257,7 @@ export class Catalog {
       region: input.region ?? '',
       popularity,
       skey: sortKey(popularity, id),
-      lname: fold(input.name),
-      ltitle: fold(input.title ?? ''),
+      ...forms(input),
       created: options.now ?? Date.now(),
       normName: bareName(input.name),
     }
@@ -327,8 +360,8 @@ export class Catalog {
 
   /** at most ten distinct names containing the text, most popular first */
   tips(text: string): string[] {
-    // names seldom repeat, so a few more matches than needed nearly always suffice
-    for (let read = TIPS + 2; ; read *= 4) {
+    // names repeat across kinds and years, so a few times more matches than needed are read
+    for (let read = TIPS * 4; ; read *= 4) {
       const skeys = this.search.tipKeys(text, read)
       const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
       if (distinct.length >= TIPS || skeys.length < read) return distinct.slice(0, TIPS)

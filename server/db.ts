@@ -161,6 +161,29 @@ const migrations: (string | ((db: Db) => void))[] = [
     for (const row of rows) update.run(bareName(row.name), row.id)
     db.exec('CREATE INDEX titles_norm_name ON titles (norm_name, skey)')
   },
+  // 4: pinyin readings of names, and the indexes for pinyin, initials and one typing error;
+  // the titles are read and indexed by the server when it first opens the file
+  `
+  ALTER TABLE titles ADD COLUMN name_py TEXT NOT NULL DEFAULT '';
+  ALTER TABLE titles ADD COLUMN title_py TEXT NOT NULL DEFAULT '';
+  CREATE TABLE title_reading (
+    key TEXT NOT NULL,
+    full INTEGER NOT NULL,
+    skey INTEGER NOT NULL,
+    PRIMARY KEY (key, full, skey)
+  ) WITHOUT ROWID;
+  CREATE TABLE reading_head (
+    head TEXT NOT NULL,
+    full INTEGER NOT NULL,
+    skey INTEGER NOT NULL,
+    PRIMARY KEY (head, full, skey)
+  ) WITHOUT ROWID;
+  CREATE TABLE title_word (word TEXT NOT NULL, skey INTEGER NOT NULL, PRIMARY KEY (word, skey))
+    WITHOUT ROWID;
+  CREATE TABLE word_variant (variant TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (variant, word))
+    WITHOUT ROWID;
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -1,6 +1,20 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
-import { chars, fold, fragments, prefixes } from './text'
+import {
+  deletions,
+  fuzzyQuery,
+  fuzzyWords,
+  hanHead,
+  hasHan,
+  initialsOf,
+  matchesMixed,
+  mixedSplits,
+  oneEdit,
+  readingKeys,
+  readingQuery,
+  searchForm,
+} from './readings'
+import { chars, fragments, prefixes } from './text'
 
 // Name search without scanning the titles. Texts of 1 or 2 characters are looked up in
 // title_frag (every 1- and 2-character fragment of every name and second name) and
@@ -10,11 +24,31 @@ import { chars, fold, fragments, prefixes } from './text'
 // Relevance groups: exact (a name equals the text), prefix (a name starts with it) and
 // contains. Each group is a subset of the next, so a page is read group by group with
 // counts taken from gram_count or the full-text index.
+//
+// Texts holding Latin letters are also read as pinyin, in three more groups after those: full
+// pinyin (full = 1 in reading_head, which holds every head of up to eight letters, or a range
+// of title_reading for longer texts), initials and mixed forms (full = 0; a mixed form is looked
+// up by its initials and checked against the title's readings), and one typing error in a Latin
+// word (word_variant, then title_word).
+// Texts of Han characters alone are not read, so homophones never join their answers.
 
 export interface IndexedTitle {
   skey: number
+  name: string
+  title: string
   lname: string
   ltitle: string
+  /** readings of the name, syllables separated by blanks; empty for a name without Han */
+  name_py: string
+  title_py: string
+}
+
+interface Candidate {
+  skey: number
+  lname: string
+  ltitle: string
+  name_py: string
+  title_py: string
 }
 
 type Stream = (limit: number, offset: number) => number[]
@@ -26,6 +60,20 @@ interface Counts {
 }
 
 const COUNTS_KEPT = 20000
+// skeys of the pinyin and fuzzy groups kept across searches, summed over every text
+const GROUPS_KEPT = 500_000
+const HEAD = 8
+// titles read to check a mixed form against; its initials are rare enough for this to reach all
+const MIXED_READ = 5000
+// pinyin matches checked one by one for the text in their characters; beyond, the matches are read
+const HELD_CHECK = 2000
+// rows per statement when the indexes are rebuilt
+const BULK = 20_000
+
+/** the key range of a prefix: keys hold only a-z and 0-9 */
+const upper = (prefix: string) => prefix + '~'
+
+const syllablesOf = (py: string) => (py ? py.split(' ') : [])
 
 function keys(rows: unknown[]): number[] {
   return rows as number[]
@@ -83,20 +131,68 @@ export class SearchIndex {
            AND substr(name, 1, @n) <> @q AND substr(title, 1, @n) <> @q
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      shortTips: p(
-        `SELECT skey FROM title_frag WHERE gram = ? AND in_name = 1 ORDER BY skey LIMIT ?`,
+      shortTips: p('SELECT skey FROM title_frag WHERE gram = ? ORDER BY skey LIMIT ?').pluck(),
+      shortPrefixTips: p(
+        'SELECT skey FROM title_prefix WHERE gram = ? ORDER BY skey LIMIT ?',
       ).pluck(),
       longTips: p(
         'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ?',
       ).pluck(),
+      readingInsert: p('INSERT OR IGNORE INTO title_reading (key, full, skey) VALUES (?, ?, ?)'),
+      readingDelete: p('DELETE FROM title_reading WHERE key = ? AND full = ? AND skey = ?'),
+      headInsert: p('INSERT OR IGNORE INTO reading_head (head, full, skey) VALUES (?, ?, ?)'),
+      headDelete: p('DELETE FROM reading_head WHERE head = ? AND full = ? AND skey = ?'),
+      wordInsert: p('INSERT OR IGNORE INTO title_word (word, skey) VALUES (?, ?)'),
+      wordDelete: p('DELETE FROM title_word WHERE word = ? AND skey = ?'),
+      variantInsert: p('INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)'),
+      headStream: p(
+        'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT ?',
+      ).pluck(),
+      rangeStream: p(
+        `SELECT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
+         ORDER BY skey LIMIT ?`,
+      ).pluck(),
+      longTipRows: p(
+        `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
+         ORDER BY rowid LIMIT ?`,
+      ),
+      mixedHeadCandidates: p(
+        `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
+         FROM reading_head r JOIN titles t ON t.skey = r.skey
+         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT ?`,
+      ),
+      mixedCandidates: p(
+        `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
+         FROM title_reading r JOIN titles t ON t.skey = r.skey
+         WHERE r.key >= ? AND r.key < ? AND r.full = 0
+         ORDER BY r.skey LIMIT ?`,
+      ),
+      holding: p(
+        `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
+           AND (instr(lname, @q) > 0 OR instr(ltitle, @q) > 0)`,
+      ).pluck(),
+      variantWords: p(
+        'SELECT DISTINCT word FROM word_variant WHERE variant IN (SELECT value FROM json_each(?))',
+      ).pluck(),
+      wordStream: p(
+        `SELECT DISTINCT skey FROM title_word WHERE word IN (SELECT value FROM json_each(?))
+         ORDER BY skey LIMIT ?`,
+      ).pluck(),
+      allReadings: p('SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles'),
     }
   }
+
+  // pinyin and fuzzy groups by search text, computed whole for paging
+  private readonly groups = new Map<string, number[][]>()
+  private groupsSize = 0
 
   // match counts by search text; reading them is the dear part of a search
   private readonly counts = new Map<string, Counts>()
 
   clearCache(): void {
     this.counts.clear()
+    this.groups.clear()
+    this.groupsSize = 0
   }
 
   /** adds one title to every index; call inside the transaction that wrote the title */
@@ -109,7 +205,8 @@ export class SearchIndex {
   }
 
   private change(t: IndexedTitle, delta: 1 | -1): void {
-    this.counts.clear()
+    this.clearCache()
+    this.changeReadings(t, delta)
     const grams = new Map<string, number>()
     for (const g of fragments(t.ltitle)) grams.set(g, 0)
     for (const g of fragments(t.lname)) grams.set(g, 1)
@@ -136,9 +233,60 @@ export class SearchIndex {
     }
   }
 
+  /** the rows a title adds to the readings, head and word tables */
+  private readingRows(t: IndexedTitle) {
+    const keys = new Map<string, number>()
+    const heads = new Map<string, number>()
+    const words = new Set<string>()
+    for (const [text, form, py] of [
+      [t.name, t.lname, t.name_py],
+      [t.title, t.ltitle, t.title_py],
+    ]) {
+      const syllables = syllablesOf(py)
+      for (const w of fuzzyWords(text, syllables)) words.add(w)
+      if (!syllables.length) continue
+      const { full, initials } = readingKeys(syllables)
+      for (const [key, isFull] of [
+        [full, 1],
+        [initials, 0],
+      ] as const) {
+        keys.set(`${key}|${isFull}`, isFull)
+        // a head the name's characters start with is found as characters already
+        let lead = 0
+        while (lead < key.length && key[lead] === form[lead]) lead++
+        for (let n = lead + 1; n <= Math.min(HEAD, key.length); n++)
+          heads.set(`${key.slice(0, n)}|${isFull}`, isFull)
+      }
+    }
+    const split = (m: Map<string, number>) =>
+      [...m].map(([id, full]): [string, number] => [id.slice(0, id.lastIndexOf('|')), full])
+    return { keys: split(keys), heads: split(heads), words: [...words] }
+  }
+
+  private changeReadings(t: IndexedTitle, delta: 1 | -1): void {
+    const { keys, heads, words } = this.readingRows(t)
+    for (const [key, full] of keys) {
+      if (delta > 0) this.s.readingInsert.run(key, full, t.skey)
+      else this.s.readingDelete.run(key, full, t.skey)
+    }
+    for (const [head, full] of heads) {
+      if (delta > 0) this.s.headInsert.run(head, full, t.skey)
+      else this.s.headDelete.run(head, full, t.skey)
+    }
+    for (const word of words) {
+      if (delta > 0) {
+        this.s.wordInsert.run(word, t.skey)
+        for (const v of deletions(word)) this.s.variantInsert.run(v, word)
+      } else {
+        // the word's variants stay: they cost little and find no title once it is gone
+        this.s.wordDelete.run(word, t.skey)
+      }
+    }
+  }
+
   /** rebuilds every index from the titles table in one pass; used after bulk loads */
   rebuild(): void {
-    this.counts.clear()
+    this.clearCache()
     this.db.exec(`
       DELETE FROM title_frag;
       DELETE FROM title_prefix;
@@ -180,16 +328,206 @@ export class SearchIndex {
 
       INSERT INTO title_fts (rowid, name, title) SELECT skey, lname, ltitle FROM titles ORDER BY skey;
       INSERT INTO title_fts (title_fts) VALUES ('optimize');
+
+      DELETE FROM title_reading;
+      DELETE FROM reading_head;
+      DELETE FROM title_word;
+      DELETE FROM word_variant;
     `)
+    // rows gathered and sorted first: inserting in key order keeps the b-trees compact
+    const keys: [string, number, number][] = []
+    const heads: [string, number, number][] = []
+    const words: [string, number][] = []
+    const variants = new Map<string, string[]>()
+    for (const t of this.s.allReadings.iterate() as Iterable<IndexedTitle>) {
+      const rows = this.readingRows(t)
+      for (const [key, full] of rows.keys) keys.push([key, full, t.skey])
+      for (const [head, full] of rows.heads) heads.push([head, full, t.skey])
+      for (const word of rows.words) {
+        words.push([word, t.skey])
+        if (!variants.has(word)) variants.set(word, deletions(word))
+      }
+    }
+    const pairs: [string, string][] = []
+    for (const [word, vs] of variants) for (const v of vs) pairs.push([v, word])
+    const byKey = (a: (string | number)[], b: (string | number)[]) => {
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1
+      return 0
+    }
+    const bulk = (table: string, columns: string, rows: (string | number)[][]) => {
+      rows.sort(byKey)
+      const names = columns.split(', ')
+      const insert = this.db.prepare(
+        `INSERT OR IGNORE INTO ${table} (${columns})
+         SELECT ${names.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
+      )
+      for (let i = 0; i < rows.length; i += BULK)
+        insert.run(JSON.stringify(rows.slice(i, i + BULK)))
+    }
+    bulk('title_reading', 'key, full, skey', keys)
+    bulk('reading_head', 'head, full, skey', heads)
+    bulk('title_word', 'word, skey', words)
+    bulk('word_variant', 'variant, word', pairs)
   }
 
-  /** skeys of the most popular titles whose name contains the text */
+  /** skeys of the best matches for suggestions, in relevance order */
   tipKeys(text: string, limit: number): number[] {
-    const q = fold(text)
+    const q = searchForm(text)
     if (!q) return []
-    return chars(q).length <= 2
-      ? keys(this.s.shortTips.all(q, limit))
-      : keys(this.s.longTips.all('name : ' + ftsPhrase(q), limit))
+    const out = new Set<number>()
+    const add = (skeys: number[]) => {
+      for (const k of skeys) if (out.size < limit) out.add(k)
+      return out.size >= limit
+    }
+    const short = chars(q).length <= 2
+    const phrase = ftsPhrase(q)
+    if (short) {
+      if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
+      if (add(keys(this.s.shortPrefixTips.all(q, limit)))) return [...out]
+      if (add(keys(this.s.shortTips.all(q, limit)))) return [...out]
+    } else {
+      // one read of the full-text index serves all three groups when it holds few matches
+      const rows = this.s.longTipRows.all(phrase, limit) as {
+        skey: number
+        name: string
+        title: string
+      }[]
+      if (rows.length < limit) {
+        const rank = (r: { name: string; title: string }) =>
+          r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
+        for (const group of [0, 1, 2]) add(rows.filter((r) => rank(r) === group).map((r) => r.skey))
+      } else {
+        if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
+        if (add(keys(this.s.longTips.all('^' + phrase, limit)))) return [...out]
+        if (add(rows.map((r) => r.skey))) return [...out]
+      }
+    }
+    for (const group of this.extraGroups(q, text, limit + out.size, new Set(out))) {
+      if (add(group)) break
+    }
+    return [...out]
+  }
+
+  /**
+   * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
+   * without the titles of the groups before it; `seen` holds the titles the characters matched.
+   * Each group is read only when the one before has been taken.
+   */
+  private *extraGroups(
+    q: string,
+    typed: string,
+    limit: number,
+    seen: Set<number>,
+  ): Generator<number[]> {
+    const taken = (skeys: number[]) => {
+      const out: number[] = []
+      for (const k of skeys) {
+        if (seen.has(k)) continue
+        seen.add(k)
+        out.push(k)
+      }
+      return out
+    }
+    const more = () => (limit < 0 ? -1 : limit + seen.size)
+    // a mixed form is looked up by the initials a title must start with, then checked
+    const checked = (splits: Map<string, ((c: Candidate) => boolean)[]>) => {
+      const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
+      const rows = short.length
+        ? (this.s.mixedHeadCandidates.all(JSON.stringify(short), MIXED_READ) as Candidate[])
+        : []
+      for (const initials of splits.keys()) {
+        if (initials.length > HEAD)
+          rows.push(
+            ...(this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ) as Candidate[]),
+          )
+      }
+      const tests = [...splits.values()].flat()
+      const found = new Set<number>()
+      for (const c of rows) if (!seen.has(c.skey) && tests.some((t) => t(c))) found.add(c.skey)
+      return [...found].sort((a, b) => a - b)
+    }
+    const han = hanHead(q)
+    if (han) {
+      // Han characters, then initials: the characters as typed, never their homophones
+      const { head, rest } = han
+      const n = chars(head).length
+      const test = (c: Candidate) =>
+        (
+          [
+            [c.lname, c.name_py],
+            [c.ltitle, c.title_py],
+          ] as const
+        ).some(
+          ([form, py]) =>
+            form.startsWith(head) && initialsOf(syllablesOf(py).slice(n)).startsWith(rest),
+        )
+      yield []
+      yield taken(checked(new Map(han.initials.map((initials) => [initials, [test]]))))
+    } else if (/[a-z]/.test(q) && !hasHan(q)) {
+      const pq = readingQuery(q)
+      yield taken(this.readingStream(pq, 1, more()))
+      const part = this.readingStream(pq, 0, more())
+      if (pq.length > 2) {
+        const splits = new Map<string, ((c: Candidate) => boolean)[]>()
+        for (const { initials, head, rest } of mixedSplits(pq)) {
+          if (initials === pq) continue
+          const tests = splits.get(initials) ?? []
+          tests.push((c: Candidate) =>
+            [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
+          )
+          splits.set(initials, tests)
+        }
+        part.push(...checked(splits))
+        part.sort((a, b) => a - b)
+      }
+      yield taken(part)
+    }
+    const word = fuzzyQuery(typed)
+    if (word) {
+      const near = (this.s.variantWords.all(JSON.stringify(deletions(word))) as string[]).filter(
+        (w) => w !== word && oneEdit(w, word),
+      )
+      yield taken(near.length ? keys(this.s.wordStream.all(JSON.stringify(near), more())) : [])
+    }
+  }
+
+  private readingStream(pq: string, full: 0 | 1, limit: number): number[] {
+    return keys(
+      pq.length <= HEAD
+        ? this.s.headStream.all(pq, full, limit)
+        : this.s.rangeStream.all(pq, upper(pq), full, limit),
+    )
+  }
+
+  /** the pinyin and fuzzy groups of a search, kept for the pages that follow */
+  private searchGroups(q: string, typed: string, nChars: number, phrase: string): number[][] {
+    let groups = this.groups.get(typed)
+    if (groups) return groups
+    // every group beyond the characters needs Latin letters in the text
+    groups = /[a-z]/.test(q) ? [...this.extraGroups(q, typed, -1, new Set())] : []
+    const found = groups.flat()
+    if (nChars > 0 && found.length) {
+      // titles whose characters hold the text rank above, in the groups already counted
+      const held = new Set<number>(
+        found.length <= HELD_CHECK
+          ? (this.s.holding.all({ skeys: JSON.stringify(found), q }) as number[])
+          : keys(
+              chars(q).length <= 2 ? this.s.shortTips.all(q, -1) : this.s.longTips.all(phrase, -1),
+            ),
+      )
+      groups = groups.map((g) => g.filter((k) => !held.has(k)))
+    }
+    const size = groups.reduce((n, g) => n + g.length, 0)
+    while (this.groupsSize + size > GROUPS_KEPT && this.groups.size) {
+      const oldest = this.groups.keys().next().value as string
+      this.groupsSize -= (this.groups.get(oldest) ?? []).reduce((n, g) => n + g.length, 0)
+      this.groups.delete(oldest)
+    }
+    if (size <= GROUPS_KEPT) {
+      this.groups.set(typed, groups)
+      this.groupsSize += size
+    }
+    return groups
   }
 
   private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {
@@ -212,13 +550,15 @@ export class SearchIndex {
 
   /** skeys of one page of matches in relevance order, and the number of all matches */
   search(text: string, pageNum: number, pageSize: number): { skeys: number[]; total: number } {
-    const q = fold(text)
+    const q = searchForm(text)
     if (!q) return { skeys: [], total: 0 }
     const n = chars(q).length
     const short = n <= 2
     const phrase = ftsPhrase(q)
     const head = '^' + phrase
-    const { exact: nExact, prefix: nPrefix, total } = this.countsFor(q, short, phrase, head)
+    const { exact: nExact, prefix: nPrefix, total: nChars } = this.countsFor(q, short, phrase, head)
+    const extra = this.searchGroups(q, text, nChars, phrase)
+    const total = extra.reduce((sum, g) => sum + g.length, nChars)
     const prefixStream: Stream = short
       ? (limit, offset) => keys(this.s.shortPrefixStream.all({ q, limit, offset }))
       : (limit, offset) => keys(this.s.longPrefixStream.all({ match: head, q, limit, offset }))
@@ -233,7 +573,11 @@ export class SearchIndex {
     const groups: [number, Stream][] = [
       [nExact, (limit, offset) => keys(this.s.exactStream.all(q, limit, offset))],
       [nPrefix - nExact, prefixStream],
-      [total - nPrefix, containsStream],
+      [nChars - nPrefix, containsStream],
+      ...extra.map((g): [number, Stream] => [
+        g.length,
+        (limit, offset) => g.slice(offset, offset + limit),
+      ]),
     ]
     let base = 0
     for (const [size, stream] of groups) {

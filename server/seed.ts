@@ -435,6 +435,117 @@ const SPECIALS: TitleInput[] = [
   },
 ]
 
+// Chinese titles the way users look for them: words with several readings, names written in
+// Traditional script, and Latin names. Fields: name, second name, kind, year, region, classify.
+type Known = [string, string, Kind, number, string, string]
+const KNOWN: Known[] = [
+  ['琅琊榜', '', 'series', 2015, '大陆', '古装'],
+  ['长津湖', 'Lake Changjin', 'movie', 2021, '大陆', '战争'],
+  ['长安十二时辰', '', 'series', 2019, '大陆', '古装'],
+  ['重返青春岁月', '', 'movie', 2018, '大陆', '喜剧'],
+  ['重案追踪组', '', 'series', 2020, '大陆', '悬疑'],
+  ['还魂记', '', 'movie', 2016, '台湾', '爱情'],
+  ['还好有你', '', 'series', 2022, '大陆', '都市'],
+  ['江湖外传', '', 'series', 2011, '大陆', '武侠'],
+  ['传家宝', '', 'movie', 2017, '大陆', '家庭'],
+  ['快乐星球', '', 'series', 2005, '大陆', '青春'],
+  ['乐队少年', '', 'variety', 2021, '大陆', '音乐'],
+  ['银行风云', '', 'series', 2013, '香港', '都市'],
+  ['长歌行', '', 'series', 2021, '大陆', '古装'],
+  ['调音师之夜', '', 'movie', 2019, '大陆', '悬疑'],
+  ['调查记者', '', 'series', 2023, '大陆', '悬疑'],
+  ['西藏秘境', '', 'movie', 2014, '大陆', '纪录片'],
+  ['藏宝图', '', 'movie', 2012, '香港', '动作'],
+  ['曾经的少年', '', 'movie', 2020, '大陆', '剧情'],
+  ['曾家大院', '', 'series', 2009, '大陆', '家庭'],
+  ['朝花夕拾', '', 'movie', 2018, '大陆', '剧情'],
+  ['大明王朝风云', '', 'series', 2007, '大陆', '历史'],
+  ['一起长大', '', 'series', 2024, '大陆', '青春'],
+  ['校长的秘密', '', 'movie', 2022, '台湾', '喜剧'],
+  ['长相守', '', 'series', 2023, '大陆', '言情'],
+  ['重生之门', '', 'series', 2022, '大陆', '悬疑'],
+  ['重庆往事', '', 'movie', 2015, '大陆', '犯罪'],
+  ['行走的力量', '', 'movie', 2019, '大陆', '纪录片'],
+  ['银行家', 'The Banker', 'movie', 2020, '美国', '剧情'],
+  ['少年派', '', 'series', 2019, '大陆', '家庭'],
+  ['少帅', '', 'series', 2016, '大陆', '历史'],
+  ['都市丽人', '', 'series', 2010, '大陆', '都市'],
+  ['好好先生', '', 'series', 2016, '大陆', '都市'],
+  ['和平饭店', '', 'series', 2018, '大陆', '谍战'],
+  ['觉醒时代', '', 'series', 2021, '大陆', '历史'],
+  ['数风流人物', '', 'series', 2011, '大陆', '历史'],
+  ['差点成名', '', 'movie', 2023, '大陆', '喜剧'],
+  ['便衣警察', '', 'series', 2002, '大陆', '谍战'],
+  ['降魔传', '', 'movie', 2017, '香港', '动作'],
+  ['天降奇兵', '', 'movie', 2008, '美国', '科幻'],
+  ['还珠公主', '', 'series', 1999, '台湾', '古装'],
+  ['音乐之城', 'Music City', 'variety', 2022, '大陆', '音乐'],
+  ['乐在其中', '', 'variety', 2020, '大陆', '真人秀'],
+  ['藏海传', '', 'series', 2025, '大陆', '古装'],
+  ['水浒新传', '', 'series', 2011, '大陆', '武侠'],
+  ['名将列传', '', 'series', 2006, '大陆', '历史'],
+  ['传说中的他', '', 'movie', 2021, '台湾', '爱情'],
+  ['长城之下', '', 'movie', 2016, '大陆', '战争'],
+  ['重阳之约', '', 'movie', 2013, '香港', '爱情'],
+  ['调皮王妃', '', 'series', 2017, '大陆', '古装'],
+  ['朝歌', '', 'series', 2024, '大陆', '奇幻'],
+  ['曾国藩传', '', 'series', 2004, '大陆', '历史'],
+  ['长生诀', '', 'series', 2016, '香港', '武侠'],
+  ['欢乐颂', '', 'series', 2016, '大陆', '都市'],
+  ['银行行长', '', 'movie', 2011, '韩国', '剧情'],
+  ['一路朝阳', '', 'series', 2023, '大陆', '青春'],
+  ['重燃', '', 'movie', 2024, '大陆', '剧情'],
+  ['宝藏少年', '', 'variety', 2023, '大陆', '选秀'],
+  ['藏龙卧虎', '', 'movie', 2000, '香港', '动作'],
+  ['长孙无忌', '', 'series', 2012, '大陆', '历史'],
+  ['乐游原', '', 'series', 2023, '大陆', '古装'],
+  ['無間風雲', '', 'movie', 2003, '香港', '犯罪'],
+  ['灣仔往事', '', 'movie', 1998, '香港', '剧情'],
+  ['雙城記憶', 'Two Cities', 'series', 2015, '台湾', '言情'],
+  ['東方快車', '', 'movie', 1994, '香港', '悬疑'],
+  ['歲月長河', '', 'series', 2010, '台湾', '家庭'],
+  ['龍門客棧', '', 'movie', 1992, '台湾', '动作'],
+  ['還我青春', '', 'movie', 2006, '香港', '喜剧'],
+  ['傳奇歌后', '', 'series', 2014, '香港', '都市'],
+  ['樂壇風雲', '', 'variety', 2019, '台湾', '音乐'],
+  ['長路將盡', '', 'movie', 2022, '台湾', '剧情'],
+  ['Dragon Gate', '龙门', 'movie', 2011, '美国', '动作'],
+  ['Silk Road Express', '丝路快车', 'movie', 2019, '英国', '悬疑'],
+  ['Panda Hero', '熊猫英雄', 'movie', 2016, '美国', '喜剧'],
+  ['Mountain Echo', '山间回声', 'movie', 2021, '英国', '剧情'],
+  ['Kung Fu Academy', '功夫学院', 'series', 2018, '美国', '武侠'],
+  ['Jade Palace', '玉宫秘史', 'series', 2020, '英国', '历史'],
+  ['Ocean Whisper', '海的低语', 'movie', 2022, '法国', '爱情'],
+  ['Tea Horse Road', '茶马古道', 'movie', 2017, '美国', '纪录片'],
+]
+
+/** the titles of KNOWN, less popular than the head of the demo lists and with sources of their own */
+function knownTitles(): TitleInput[] {
+  const rand = prng(20251215)
+  return KNOWN.map(([name, title, kind, year, region, classify], i) => ({
+    name,
+    title,
+    kind,
+    year,
+    region,
+    classify,
+    rate: rate(rand),
+    popularity: 18_000_000 - i * 200_000,
+    sites: sources(
+      rand,
+      SITE_NAMES,
+      3 + (i % 6),
+      (s) => `/demo/play?site=${s}&title=${encodeURIComponent(name)}`,
+    ),
+    downloads: sources(
+      rand,
+      DOWNLOAD_NAMES,
+      1,
+      (s) => `/demo/download?source=${s}&title=${encodeURIComponent(name)}`,
+    ),
+  }))
+}
+
 function demoSiteConfig(): SiteConfigInput {
   const page = (name: string) => `/demo/page?name=${name}`
   return {
@@ -547,7 +658,12 @@ export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean
       (s) => `/demo/download?source=${s}&title=${encodeURIComponent(t.name)}`,
     ),
   }))
-  catalog.writeTitles(big ? inputs : [...specials, ...inputs], { rebuild: true })
+  catalog.writeTitles(
+    big ? [...inputs, ...knownTitles()] : [...specials, ...inputs, ...knownTitles()],
+    {
+      rebuild: true,
+    },
+  )
   const config = demoSiteConfig()
   const top = db.prepare('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all() as string[]
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]

@@ -23,11 +23,6 @@ export function wireType(kind: Kind): 'movie' | 'tv' {
 export const COMIC_TAG = '日本动画'
 export const VARIETY_TAG = '综艺'
 
-/** lower-cased form used by every search index; Latin letters match regardless of case */
-export function fold(text: string): string {
-  return text.trim().toLowerCase()
-}
-
 /** a name with its white space taken out; titles are looked up by it */
 export function bareName(name: string): string {
   return name.replace(/\s+/gu, '')

@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '@/services/answers'
+import { isRecord, stringOf, textOf } from '@/services/answers'
 import { useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
@@ -30,6 +30,15 @@ export function itemOf(record: Record<string, unknown>, keyword = keywordOf(reco
     year: record.year,
     cover: record.cover,
   })
+}
+
+/** the source screen of a whole title record, as the search results open it */
+export function sourceRouteOf(record: Record<string, unknown>) {
+  const label = [record.name, record.type, record.year].map(stringOf).join('')
+  return {
+    path: '/searchSource/' + encodeURIComponent(label),
+    query: { item: JSON.stringify(record) },
+  }
 }
 
 export function openTitle(store: Store<AppState>, router: Router, value: unknown): void {

@@ -2,6 +2,7 @@ import { isRecord, stringOf } from '@/services/answers'
 import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
+import { sameTitle } from '@/storage/favorites'
 import { history } from '@/storage/history'
 import { webAddress } from '@/frame/links'
 import { utils } from '@/frame/utils'
@@ -21,14 +22,13 @@ export function playEntryOf(title: TitleRecord, site: SiteRecord): PlayHistoryEn
   return { ...fields, playurl: site.playUrl, id: playIdOf(site, title), website: site }
 }
 
-/** the ids of the plays recorded so far */
-export function playedIds(): Set<string> {
-  return new Set(
-    history
-      .getPlayHistory()
-      .filter(isRecord)
-      .map((entry) => stringOf(entry.id)),
-  )
+/** the id of the latest play of this title (same name, type and year); undefined if none */
+export function lastPlayIdOf(title: TitleRecord): string | undefined {
+  const latest = history
+    .getPlayHistory()
+    .filter(isRecord)
+    .find((entry) => sameTitle(entry, title))
+  return latest ? stringOf(latest.id) : undefined
 }
 
 /** records the play and opens its address; backUrl is where the viewer's home leads */

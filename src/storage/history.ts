@@ -11,7 +11,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** the stored list, [] when there is none or it is damaged or foreign */
-function readList<T>(key: string): T[] {
+export function readList<T>(key: string): T[] {
   const store = localStore()
   if (!store) return []
   const text = store.getItem(key)
@@ -26,7 +26,7 @@ function readList<T>(key: string): T[] {
   return []
 }
 
-function writeList(key: string, list: unknown[]): boolean {
+export function writeList(key: string, list: unknown[]): boolean {
   const store = localStore()
   if (!store) return false
   try {

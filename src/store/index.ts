@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore } from 'vuex'
 import type { ActionContext, Store } from 'vuex'
@@ -18,6 +19,10 @@ export const key: InjectionKey<Store<AppState>> = Symbol('store')
 export const useStore = () => baseUseStore(key)
 
 const CONFIG_SECONDS = 180
+
+/** true while a configuration request is on its way; kept out of the saved state */
+export const configAwaited = ref(false)
+let configLoads = 0
 
 const two = (value: number) => String(value).padStart(2, '0')
 
@@ -42,6 +47,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       cache.remove(CACHE_KEYS.allConfig)
     }
   }
+  configAwaited.value = ++configLoads > 0
   config
     .allConfig()
     .then((outcome) => {
@@ -52,6 +58,7 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       console.log('注入缓存配置成功 ======>>>>>>  😊')
     })
     .catch(() => undefined)
+    .finally(() => (configAwaited.value = --configLoads > 0))
 }
 
 /** the launch data: what the frame starts from */

@@ -23,6 +23,8 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   const loading = ref(false)
   // the first page of the condition was an answer without rows
   const noMatch = ref(false)
+  // the latest first page brought no page: a failure to show, not an empty list
+  const failed = ref(false)
   const request = reactive({
     condition: options.condition,
     pageNum: 1,
@@ -33,16 +35,23 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   // answers asked for under an older condition are dropped
   let turn = 0
 
-  function ask(mine: number, take: (page: { records: T[]; total: number } | null) => void) {
+  function ask(
+    mine: number,
+    take: (page: { records: T[]; total: number } | null) => void,
+    missed = () => {},
+  ) {
     loading.value = true
     void options
       .fetch({ ...request } as PagedRequest<C>)
       .then((outcome) => {
-        // a refused answer (its toast is shown) changes nothing
-        if (mine !== turn || !outcome) return
+        if (mine !== turn) return
+        // a refused answer (its toast is shown) changes no rows
+        if (!outcome) return missed()
         take(isFailure(outcome) ? null : (pageOf<T>(outcome) ?? null))
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (mine === turn) missed()
+      })
       .finally(() => {
         if (mine === turn) loading.value = false
       })
@@ -53,11 +62,16 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     if (condition.length) request.condition = condition[0]
     request.pageNum = 1
     noMatch.value = false
-    ask(++turn, (page) => {
-      records.value = page?.records ?? []
-      total.value = page?.total ?? 0
-      noMatch.value = page !== null && records.value.length === 0
-    })
+    ask(
+      ++turn,
+      (page) => {
+        failed.value = !page
+        records.value = page?.records ?? []
+        total.value = page?.total ?? 0
+        noMatch.value = page !== null && records.value.length === 0
+      },
+      () => (failed.value = true),
+    )
   }
 
   /** the next page, while more exist and none is on its way */
@@ -74,5 +88,5 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     })
   }
 
-  return { records, total, loading, noMatch, request, hasMore, first, next }
+  return { records, total, loading, noMatch, failed, request, hasMore, first, next }
 }

@@ -9,7 +9,11 @@ const THIRD_TITLES: Record<string, string> = {
   friendlink: '友情链接',
 }
 
-const HISTROY_TITLES: Record<string, string> = { ...THIRD_TITLES, history: '历史记录' }
+const HISTROY_TITLES: Record<string, string> = {
+  ...THIRD_TITLES,
+  history: '历史记录',
+  favorites: '我的收藏',
+}
 
 function lookup(table: Record<string, string>, name: unknown): string {
   return (typeof name === 'string' && Object.hasOwn(table, name) && table[name]) || ''

@@ -195,7 +195,7 @@ describe('phone slim headers', () => {
     const controls = [
       '.mr-slim-bar__icon',
       '.mr-histroy-header__clear',
-      '.history__clear',
+      '.mr-list-title__clear',
       '.mr-right__shuffle',
     ]
     expect(await smallControls(page, controls)).toEqual([])

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { collectLogs, openApp, page as pageAnswer, startFake } from '../support/fake-backend'
 import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import type { Fake, FakeHandler } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
-import { pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
+import { holdRequests, pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
 
 const SITES = 'POST /app/movie/website/page'
 const DOWNLOADS = 'POST /app/movie/sourceWebsite/page'
@@ -136,7 +136,34 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
       id: '3星际',
       website: sites(14, fake.url)[2],
     })
-    await expect.poll(() => page.getByText('上次播放').count()).toBe(2)
+    // only the site of the latest play is marked
+    const marked = page.locator('.search-source__cell', { hasText: '上次播放' })
+    await expect.poll(() => marked.count()).toBe(1)
+    expect(await marked.getByText('站点3', { exact: true }).count()).toBe(1)
+  })
+
+  it('says so when a title has no sites or no downloads, and offers a retry on failure', async () => {
+    let sitesAnswer: FakeHandler = () => pageAnswer([])
+    fake.on(SITES, (request) => sitesAnswer(request))
+    const release = await holdRequests(page, SITES.split(' ')[1])
+    await openApp(page, fake, sourcePath())
+    await page.getByText('选择播放源').waitFor()
+    // nothing is claimed while the answer is on its way
+    expect(await page.getByText('暂无播放源').count()).toBe(0)
+    release()
+    await page.getByText('暂无播放源').waitFor()
+    await page.getByText('资源下载').click()
+    await page.getByText('暂无下载资源').waitFor()
+    expect(await page.getByText('暂无播放源').isVisible()).toBe(false)
+
+    sitesAnswer = () => ({ status: 500 })
+    await openApp(page, fake, sourcePath({ ...TITLE, name: '断网' }))
+    await page.getByText('网络异常，请稍后重试').waitFor()
+    expect(await page.getByText('暂无播放源').isVisible()).toBe(false)
+    sitesAnswer = pagedFrom(sites(2, fake.url))
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.getByText('站点2', { exact: true }).waitFor()
+    expect(await page.getByText('网络异常，请稍后重试').count()).toBe(0)
   })
 })
 

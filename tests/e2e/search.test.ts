@@ -83,6 +83,24 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     await page.getByText(END_TEXT).waitFor()
   })
 
+  it.each([
+    ['a 500', () => ({ status: 500 })],
+    ['a refused answer', () => ({ body: { code: 500, msg: '忙' } })],
+  ])('shows a failed first page on %s as a failure with a retry', async (_case, failure) => {
+    fake.on(SEARCH, failure)
+    await openApp(page, fake, '/search/abc')
+    await page.getByText('网络异常，请稍后重试').waitFor()
+    expect(await page.getByText('没找到相关的内容，Sorry~').count()).toBe(0)
+    expect(await page.getByText(END_TEXT).count()).toBe(0)
+
+    fake.on(SEARCH, pagedFrom(titles(12)))
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.getByText('片名10', { exact: true }).waitFor()
+    await page.getByText('点击加载更多').waitFor()
+    expect(await page.getByText('网络异常，请稍后重试').count()).toBe(0)
+    expect(fake.seen(SEARCH).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 1])
+  })
+
   it('keeps the list of a failed page and lets the next press ask for the page after', async () => {
     let calls = 0
     fake.on(SEARCH, (request) => {

@@ -226,6 +226,10 @@ describe('the database file', () => {
       pageSize: 10,
     })
     expect(sites.total).toBe(1)
+    // the titles written before the readings existed are read when the file is opened
+    expect(await data(app, 'GET', '/app/movie/index/searchMovieTips', { name: 'jiupian' })).toEqual(
+      ['旧片', '旧 片 二'],
+    )
     await app.close()
     const db = new Database(file, { readonly: true })
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)

@@ -206,7 +206,8 @@ describe('searchMovieTips', () => {
   })
 
   it.each([
-    ['星', ['长夜星河', '星河归途', '星河']],
+    // name or second name starting with the text before those only holding it
+    ['星', ['星河归途', 'Star Harbor', '星河', '长夜星河']],
     ['星河归', ['星河归途']],
     ['code_', ['Code_Zero']],
     ['%', ['100%心动']],

@@ -7,6 +7,7 @@ import { guards } from './guards'
 import { chooseLayout } from './layouts'
 import { clearFailure, reportFailure } from '@/frame/recover'
 import { routes } from './routes'
+import { documentTitle } from './titles'
 
 export function createAppRouter(store: Store<AppState>): Router {
   const router = createRouter({ history: createWebHashHistory('./'), routes })
@@ -30,10 +31,11 @@ export function createAppRouter(store: Store<AppState>): Router {
     }
   })
 
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, _from, failure) => {
     if (failure) return
     if (failing) reportFailure()
     else clearFailure()
+    document.title = documentTitle(to)
   })
 
   router.onError((error) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { playEntry, playEntryOf, playedIds } from '@/actions/play'
+import { lastPlayIdOf, playEntry, playEntryOf } from '@/actions/play'
 import { utils } from '@/frame/utils'
 import { history } from '@/storage/history'
 import { apiBase } from '@/frame/settings'
@@ -34,9 +34,19 @@ describe('play entries', () => {
     expect(playEntryOf({}, {}).id).toBe('')
   })
 
-  it('reads the played ids, skipping damaged entries', () => {
-    localStorage.setItem('playHistory', JSON.stringify([null, { id: 7 }, 'x', { id: '8A' }]))
-    expect([...playedIds()]).toEqual(['7', '8A'])
+  it('finds the latest play of this title only, skipping damaged entries', () => {
+    const other = { name: 'ABC', type: '电影', year: 1990 }
+    const stored = [
+      null,
+      'x',
+      { ...playEntryOf(other, { id: 1 }) },
+      { ...playEntryOf(TITLE, { id: 3 }), year: '2020' },
+      { ...playEntryOf(TITLE, { id: 2 }) },
+    ]
+    localStorage.setItem('playHistory', JSON.stringify(stored))
+    expect(lastPlayIdOf(TITLE)).toBe('3ABC')
+    expect(lastPlayIdOf(other)).toBe('1ABC')
+    expect(lastPlayIdOf({ name: 'ABC', type: '电视剧', year: 2020 })).toBeUndefined()
   })
 })
 

@@ -90,6 +90,35 @@ describe('usePagedList', () => {
   })
 
   it.each([
+    ['a failure record', (answer: (o: unknown) => void) => answer(FAILURE)],
+    ['a refused answer', (answer: (o: unknown) => void) => answer(undefined)],
+    ['a malformed answer', (answer: (o: unknown) => void) => answer({ code: 200, data: 5 })],
+  ])('marks a first page that got %s as failed, until a page comes', async (_case, fail) => {
+    const { paged, asked } = list('keep')
+    paged.first()
+    fail((outcome) => asked[0]?.answer(outcome))
+    await flushPromises()
+    expect(paged.failed.value).toBe(true)
+    paged.first()
+    asked[1]?.answer(page([], 0))
+    await flushPromises()
+    expect(paged.failed.value).toBe(false)
+  })
+
+  it('marks a first page that never got an answer as failed', async () => {
+    const paged = usePagedList<{ name: string }, string>({
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      condition: 'a',
+      pageSize: 2,
+      onFailedPage: 'keep',
+    })
+    paged.first()
+    await flushPromises()
+    expect(paged.failed.value).toBe(true)
+    expect(paged.loading.value).toBe(false)
+  })
+
+  it.each([
     ['an answer without rows', true, page([], 0)],
     ['a failure record', false, FAILURE],
     ['an answer with rows', false, page(['1'], 1)],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import MrAd from '@/widgets/MrAd.vue'
 import MrFloatAd from '@/widgets/MrFloatAd.vue'
+import { fakeFetch, fakeNetwork, json } from '../../support/net'
 import { mountWidget } from '../../support/mount'
 
 afterEach(() => {
@@ -51,13 +52,17 @@ describe('MrAd', () => {
     expect(open).toHaveBeenCalledWith('https://ad.test/a', '_blank', 'noopener,noreferrer')
   })
 
-  it('keeps the room of a wide slot until the configuration comes, then shows or drops it', async () => {
+  it('keeps the room of a wide slot while the configuration is on its way, then shows or drops it', async () => {
     setWidth(1024)
+    const calls = fakeNetwork()
     const room = (wrapper: { find: (s: string) => { exists: () => boolean } }) =>
       wrapper.find('.mr-ad-room').exists()
     const enabled = await mountWidget(MrAd, '/', { name: '首页1号广告位' })
     const disabled = await mountWidget(MrAd, '/', { name: '首页2号广告位' })
-    expect(enabled.store.state.allConfig).toBe('')
+    // nothing asked yet: no room
+    expect([room(enabled.wrapper), room(disabled.wrapper)]).toEqual([false, false])
+    void enabled.store.dispatch('asyncConfig')
+    await nextTick()
     expect([room(enabled.wrapper), room(disabled.wrapper)]).toEqual([true, true])
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     await enabled.wrapper.find('.mr-ad-room').trigger('click')
@@ -66,7 +71,9 @@ describe('MrAd', () => {
     await nextTick()
     expect(room(enabled.wrapper)).toBe(false)
     setWidth(1024)
-    enabled.store.commit('setAllConfig', config)
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    calls[0]?.answer(config)
+    await vi.waitFor(() => expect(enabled.wrapper.find('.mr-ad').exists()).toBe(true))
     disabled.store.commit('setAllConfig', {})
     await nextTick()
     expect([room(enabled.wrapper), enabled.wrapper.find('.mr-ad').exists()]).toEqual([false, true])
@@ -74,6 +81,18 @@ describe('MrAd', () => {
       false,
       false,
     ])
+  })
+
+  it('leaves no room once the configuration load has failed', async () => {
+    setWidth(1024)
+    fakeFetch(json({ code: 500, msg: 'no' }))
+    const { wrapper, store } = await mountWidget(MrAd, '/', { name: '首页1号广告位' })
+    void store.dispatch('asyncConfig')
+    await nextTick()
+    expect(wrapper.find('.mr-ad-room').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.mr-ad-room').exists()).toBe(false))
+    expect(store.state.allConfig).toBe('')
+    expect(wrapper.html()).not.toContain('mr-ad')
   })
 
   it('hides a disabled slot and runs a click script in a hidden sandbox, not the link', async () => {
@@ -137,8 +156,9 @@ describe('MrFloatAd', () => {
     if (frames) {
       expect(added[0]?.getAttribute('sandbox')).toBe(SANDBOX)
       expect(added[0]?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+      // the frame goes with the widget's screen
       ad.unmount()
-      expect(document.querySelectorAll('body > iframe.mr-ad-markup')).toHaveLength(1)
+      expect(document.querySelectorAll('body > iframe.mr-ad-markup')).toHaveLength(0)
     }
   })
 })

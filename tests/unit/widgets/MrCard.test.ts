@@ -36,9 +36,9 @@ describe('MrCard', () => {
         tagStyle: { color: 'red', background: 'blue' },
       },
     })
-    expect(fast.find('span').attributes('style')).toBe('color: red; background: blue;')
+    expect(fast.find('.mr-card__tag').attributes('style')).toBe('color: red; background: blue;')
     const other = mount(MrCard, { props: { webSite: { label: '其它', views: 1 } } })
-    expect(other.find('span').exists()).toBe(false)
+    expect(other.find('.mr-card__tag').exists()).toBe(false)
   })
 
   it('shows downloads shortened and the icon chosen by isPlay / isShowPlay', () => {

@@ -93,6 +93,32 @@ describe('MrSearch', () => {
     expect(wrapper.text()).toContain('暂无该影片')
   })
 
+  it('asks once for a composed text, also when the browser repeats it as an input', async () => {
+    const calls = fakeNetwork()
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('compositionstart')
+    for (const text of ['x', 'xing']) {
+      input.element.value = text
+      await input.trigger('input')
+    }
+    input.element.value = '星河'
+    await input.trigger('compositionend')
+    await input.trigger('input') // Safari's order: the commit's input after compositionend
+    await flushPromises()
+    expect(calls.map((c) => c.query.get('name'))).toEqual(['星河'])
+
+    // Chromium's order has no such input: a later edit to the same text still asks
+    await input.trigger('compositionstart')
+    input.element.value = '银河'
+    await input.trigger('compositionend')
+    await flushPromises()
+    await wrapper.get('button[aria-label="清空"]').trigger('click')
+    await input.setValue('银河')
+    await flushPromises()
+    expect(calls.map((c) => c.query.get('name'))).toEqual(['星河', '银河', '银河'])
+  })
+
   it('follows the store keyword both ways and starts from the route parameter', async () => {
     fakeNetwork()
     const { wrapper, store } = await mountWidget(MrSearch, '/search/a%2Fb%3Fc')

@@ -37,7 +37,7 @@ describe('route guards', () => {
     await router.push('/search/abc')
     expect(store.state.keyword).toBe('abc')
     expect(selected).toEqual([''])
-    for (const path of ['/mrselect', '/search', '/third?playurl=x']) {
+    for (const path of ['/mrselect', '/search', '/third?playurl=x', '/favorites']) {
       store.commit('setKeyword', 'abc')
       await router.push(path)
       expect(store.state.keyword).toBe('')
@@ -71,6 +71,7 @@ describe('layouts', () => {
     ['/copyright', 'third-blog', 'blog'],
     ['/add-to-desk', 'third-blog', 'blog'],
     ['/history', 'histroy-blog', 'blog'],
+    ['/favorites', 'histroy-blog', 'blog'],
     ['/third?playurl=a', 'third-blog', 'third-blog'],
     ['/my', 'my-blog', 'my-blog'],
     ['/app-download-app', 'default', 'default'],

@@ -63,6 +63,7 @@ describe('my screen', () => {
     ['添加桌面', '/add-to-desk'],
     ['播种Mirelo', '/support'],
     ['观看历史', '/history'],
+    ['我的收藏', '/favorites'],
     ['侵权处理', '/copyright'],
     ['友情链接', '/friendlink'],
   ])('"%s" goes to %s', async (label, path) => {

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
+import { screenPages, titles, typeTree } from './home-fixtures'
+import { pagedFrom } from './search-fixtures'
+
+// Kept screens come back where they were left: scroll offsets, and the carousel's slide.
+
+const pageOf = (records: unknown[]) => ({ records, total: records.length })
+const banners = ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' }))
+
+const browser = useBrowser()
+let fake: Fake
+beforeAll(async () => {
+  fake = await startFake({
+    'GET /app/movie/index/searchAllMovie': () =>
+      ok({
+        gwAdBannerList: pageOf(banners),
+        listHotMovie: pageOf(titles(14, '影')),
+        listHotTv: pageOf(titles(14, '剧')),
+        listHotComic: pageOf(titles(14, '漫')),
+        listHotVariety: pageOf(titles(14, '综')),
+      }),
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(200),
+    'POST /app/movie/index/searchMovieByName': pagedFrom(titles(10, '搜')),
+  })
+})
+afterAll(async () => {
+  await fake?.close()
+})
+
+/** the scroll offset of the screen's container, or of the window */
+function offsetOf(page: Page, scroller: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const element = selector === 'window' ? null : document.querySelector(selector)
+    return element ? element.scrollTop : window.scrollY
+  }, scroller)
+}
+
+describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profile) => {
+  const homeScroller = profile === 'phone' ? '.home-narrow' : '.home-wide'
+
+  it.each([
+    ['home', '/', homeScroller, 1800, 'back'],
+    ['selection', '/mrselect/1', '.mrselect', 900, 'back'],
+    // the browser puts the window back on "back" by itself; an address of the app does not
+    ['search results', '/search/搜', 'window', 400, 'address'],
+  ])('the %s screen keeps its scroll offset', async (_screen, route, scroller, offset, way) => {
+    const context = await browser.context(profile)
+    // no pop-up greets on the home
+    await context.addInitScript(() =>
+      localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
+    )
+    const page = await context.newPage()
+    await openApp(page, fake, route)
+    const rows = '.mr-movie-list__item:not(.is-blank), .mr-search-movie-list__row'
+    await page.locator(rows).first().waitFor()
+    // scroll until the offset holds: the endless list grows meanwhile
+    await expect
+      .poll(async () => {
+        await page.evaluate(
+          ([selector, top]) => {
+            const element = selector === 'window' ? null : document.querySelector(selector)
+            if (element) element.scrollTo({ top })
+            else window.scrollTo({ top })
+          },
+          [scroller, offset] as const,
+        )
+        return offsetOf(page, scroller)
+      })
+      .toBe(offset)
+
+    // open a title in the middle of the view, then go back
+    const { height } = page.viewportSize()!
+    const opened = await page.evaluate(
+      ([selector, y]) => {
+        const row = [...document.querySelectorAll<HTMLElement>(selector)].find((node) => {
+          const box = node.getBoundingClientRect()
+          return box.top < y && box.bottom > y
+        })
+        row?.click()
+        return row?.innerText ?? ''
+      },
+      [rows, height / 2] as const,
+    )
+    expect(opened).not.toBe('')
+    await page.waitForURL(/#\/searchSource\//)
+    await page.locator('[data-screen="SearchSource"]').waitFor()
+    if (way === 'back') await page.goBack()
+    else await page.evaluate((hash) => (location.hash = hash), '#' + route)
+    await page.locator(rows).first().waitFor()
+    await expect.poll(() => offsetOf(page, scroller)).toBe(offset)
+    await context.close()
+  })
+
+  it('brings the carousel back on the slide its dot lights, and advances from there', async () => {
+    const context = await browser.context(profile)
+    await context.addInitScript(() =>
+      localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
+    )
+    const page = await context.newPage()
+    await openApp(page, fake, '/')
+    await page.getByText('横幅三').first().waitFor({ state: 'attached' })
+
+    /** the slide whose caption lies in the middle of the carousel, and the lit dot */
+    const state = () =>
+      page.evaluate(() => {
+        const carousel = document.querySelector('.mr-swipe, .el-carousel')!
+        const box = carousel.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const captions = [...carousel.querySelectorAll<HTMLElement>('[class*="__caption"]')]
+        const shown = captions.find((caption) => {
+          const slide = caption.parentElement!.getBoundingClientRect()
+          return slide.left <= x && slide.right >= x && slide.width > 0
+        })
+        const dots = [...carousel.querySelectorAll('.mr-swipe__dot, .el-carousel__indicator')]
+        const lit = dots.findIndex((dot) => dot.classList.contains('is-active'))
+        return { shown: shown?.innerText ?? '', lit }
+      })
+
+    // show the second slide, as a swipe or a dot would
+    if (profile === 'phone') {
+      await page.evaluate(() => {
+        const track = document.querySelector('.mr-swipe__track')!
+        track.scrollTo({ left: track.clientWidth })
+      })
+    } else {
+      await page.locator('.el-carousel__indicator').nth(1).click()
+      // the carousel holds still under the pointer
+      await page.mouse.move(5, 5)
+    }
+    await expect.poll(state).toEqual({ shown: '横幅二', lit: 1 })
+
+    await page.evaluate(() => (location.hash = '#/mrselect/1'))
+    await page.locator('[data-screen="Mrselect"]').waitFor()
+    await page.goBack()
+    await page.locator(homeScroller).waitFor()
+    await expect.poll(state).toEqual({ shown: '横幅二', lit: 1 })
+    // the next advance (every 6 s) goes on to the third slide
+    await expect
+      .poll(state, { timeout: 10_000, interval: 200 })
+      .toEqual({ shown: '横幅三', lit: 2 })
+    await context.close()
+  })
+})

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ok, openApp, startFake } from '../support/fake-backend'
+import { useBrowser } from './fixture'
+import type { Fake } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
+import { holdRequests } from './search-fixtures'
+
+const TIPS = 'GET /app/movie/index/searchMovieTips'
+const EMPTY = '暂无该影片'
+const FAILED = '网络异常，请稍后重试'
+
+const browser = useBrowser()
+
+/** the search field the user sees at this width */
+const field = (page: Page) => page.locator('input[placeholder="请输入关键词搜索"]:visible')
+const panel = (page: Page) => page.locator('.mr-search__panel:visible')
+const tipNames = (fake: Fake) => fake.seen(TIPS).map((request) => request.query.get('name'))
+
+describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) => {
+  let fake: Fake
+  let context: BrowserContext
+  let page: Page
+  let errors: string[]
+
+  beforeEach(async () => {
+    fake = await startFake({ 'GET /app/movie/index/allConfig': () => ok({ gwMovieHotList: [] }) })
+    context = await browser.context(profile)
+    page = await context.newPage()
+    errors = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await openApp(page, fake)
+  })
+  afterEach(async () => {
+    await context.close()
+    await fake.close()
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['a 500', () => ({ status: 500 })],
+    ['a refused answer', () => ({ body: { code: 500, msg: '忙' } })],
+    ['an answer that is not a list', () => ok({ list: [] })],
+  ])(
+    'says the request failed on %s, and "暂无该影片" only for a real empty answer',
+    async (_c, fail) => {
+      fake.on(TIPS, fail)
+      await field(page).click()
+      await page.keyboard.type('x')
+      await panel(page).getByText(FAILED).waitFor()
+      expect(await panel(page).getByText(EMPTY).count()).toBe(0)
+
+      fake.on(TIPS, () => ok([]))
+      const release = await holdRequests(page, TIPS.split(' ')[1])
+      await field(page).press('y')
+      // while the answer is on its way nothing is claimed
+      await expect.poll(() => panel(page).count()).toBe(0)
+      release()
+      await panel(page).getByText(EMPTY).waitFor()
+      expect(await panel(page).getByText(FAILED).count()).toBe(0)
+    },
+  )
+
+  it('says the request failed when offline', async () => {
+    await field(page).click()
+    await context.setOffline(true)
+    await page.keyboard.type('x')
+    await panel(page).getByText(FAILED).waitFor()
+    expect(await panel(page).getByText(EMPTY).count()).toBe(0)
+    await context.setOffline(false)
+  })
+
+  it('asks once, with the Chinese text, when the input method has composed it', async () => {
+    fake.on(TIPS, () => ok(['星河漫游']))
+    await field(page).click()
+    await panel(page).getByText('热门搜索').waitFor()
+    const ime = await context.newCDPSession(page)
+    for (const text of ['x', 'xi', 'xin', 'xing', 'xing h', 'xing he']) {
+      await ime.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      })
+      // the hot panel stays while composing; no empty suggestion panel flashes
+      expect(await panel(page).getByText(EMPTY).count()).toBe(0)
+    }
+    expect(await field(page).inputValue()).toBe('xing he')
+    expect(await panel(page).getByText('热门搜索').isVisible()).toBe(true)
+    expect(fake.seen(TIPS)).toHaveLength(0)
+
+    await ime.send('Input.insertText', { text: '星河' })
+    await panel(page).getByText('星河漫游').waitFor()
+    expect(tipNames(fake)).toEqual(['星河'])
+    expect(await field(page).inputValue()).toBe('星河')
+
+    // typing on after the composition asks as before
+    await page.keyboard.type('a')
+    await expect.poll(() => tipNames(fake)).toEqual(['星河', '星河a'])
+  })
+})
+
+describe('the wide search box and the keyboard', () => {
+  let fake: Fake
+  let context: BrowserContext
+  let page: Page
+
+  beforeEach(async () => {
+    fake = await startFake({ [TIPS]: () => ok(['繁花似锦']) })
+    context = await browser.context('desktop')
+    page = await context.newPage()
+    await openApp(page, fake)
+  })
+  afterEach(async () => {
+    await context.close()
+    await fake.close()
+  })
+
+  it('Esc closes the panel and keeps the text; a second Esc leaves the box', async () => {
+    await field(page).click()
+    await page.keyboard.type('繁花')
+    await panel(page).getByText('繁花似锦').waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => panel(page).count()).toBe(0)
+    expect(await field(page).inputValue()).toBe('繁花')
+    expect(await field(page).evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await page.keyboard.press('Escape')
+    expect(await field(page).evaluate((el) => el === document.activeElement)).toBe(false)
+    expect(await field(page).inputValue()).toBe('繁花')
+    expect(tipNames(fake)).toEqual(['繁', '繁花'])
+  })
+
+  it('"/" outside a text field focuses the search box, inside one it is typed', async () => {
+    await page.locator('body').click({ position: { x: 5, y: 300 } })
+    await page.keyboard.press('/')
+    await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await field(page).inputValue()).toBe('')
+
+    await page.keyboard.type('a/b')
+    expect(await field(page).inputValue()).toBe('a/b')
+  })
+})
