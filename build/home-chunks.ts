@@ -30,7 +30,7 @@ export function homeChunkName(): (id: string, ctx: ChunkingContext) => string | 
     return roots
   }
   const formOf = (root: string) =>
-    Object.keys(FORM_ROOTS).find((form) => FORM_ROOTS[form].test(root)) ?? 'other'
+    Object.keys(FORM_ROOTS).find((form) => FORM_ROOTS[form]?.test(root)) ?? 'other'
   return (id, ctx) => {
     let memo = reached.get(ctx)
     if (!memo) reached.set(ctx, (memo = new Map()))
@@ -39,7 +39,7 @@ export function homeChunkName(): (id: string, ctx: ChunkingContext) => string | 
     if (!roots.size) return null
     const forms = new Set([...roots].map(formOf))
     if (forms.size === 1 && !forms.has('other'))
-      return forms.has('home-narrow') ? ENTRY : [...forms][0]
+      return forms.has('home-narrow') ? ENTRY : ([...forms][0] ?? null)
     if (forms.size === 1 || NODE_MODULES.test(id)) return null
     return ENTRY
   }

@@ -13,10 +13,11 @@ export function vantIconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return
       const found = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(code)
-      if (!found) return
+      const data = found?.[1]
+      if (!found || data === undefined) return
       const file = join(folder, 'vant-icon.woff2')
       mkdirSync(folder, { recursive: true })
-      writeFileSync(file, Buffer.from(found[1], 'base64'))
+      writeFileSync(file, Buffer.from(data, 'base64'))
       const path = relative(dirname(id), file).split(sep).join('/')
       return { code: code.replace(found[0], `url("${path}")`), map: null }
     },

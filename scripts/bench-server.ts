@@ -12,9 +12,12 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import { Accounts } from '../server/auth'
-import { Catalog } from '../server/catalog'
+import { Catalog } from '../server/repos/sqlite/catalog'
 import { openDatabase, type Db } from '../server/db'
-import { seedDatabase } from '../server/seed'
+import { TIPS, screenFilter, type ScreenCondition } from '../server/records'
+import { sqliteStore } from '../server/repos/sqlite/store'
+import type { ScreenFilter } from '../server/repos/types'
+import { seedDatabase } from '../server/seed/build'
 import relevance from '../tests/server/relevance.json'
 
 interface CannonOptions {
@@ -126,7 +129,7 @@ const SEARCHES = [
   'storm',
   '归来',
 ]
-const SCREENS = [
+const SCREENS: ScreenCondition[] = [
   { type: '电影', classify: '剧情', region: '大陆', years: '2020', sort: 'rate' },
   { type: '电影', classify: '科幻', region: '美国', years: '2023', sort: 'time' },
   { type: '电影', classify: '喜剧', region: '香港', years: '2010-2014', sort: '' },
@@ -139,8 +142,15 @@ const SCREENS = [
   { type: '电影', classify: '动作', region: '日本', years: '90年代', sort: 'rate' },
 ]
 
+/** the item at the index, counting round the list */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length]
+  if (item === undefined) throw new Error('an empty list')
+  return item
+}
+
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+  return nth(sorted, Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100)))
 }
 
 function timeRuns(runs: number, f: (i: number) => void): { p50: number; p99: number } {
@@ -181,11 +191,11 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 
 const rotate = (paths: string[]) => {
   let i = 0
-  return (req: CannonRequest) => ({ ...req, path: paths[i++ % paths.length] })
+  return (req: CannonRequest) => ({ ...req, path: nth(paths, i++) })
 }
 const rotateBody = (bodies: object[]) => {
   let i = 0
-  return (req: CannonRequest) => ({ ...req, body: JSON.stringify(bodies[i++ % bodies.length]) })
+  return (req: CannonRequest) => ({ ...req, body: JSON.stringify(nth(bodies, i++)) })
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
@@ -196,10 +206,10 @@ function recall(catalog: Catalog): { at1: number; at5: number; page: number } {
   let at5 = 0
   let page = 0
   for (const { query, title } of relevance) {
-    const at = catalog.tips(query).indexOf(title)
+    const at = catalog.tips(query, TIPS).indexOf(title)
     if (at === 0) at1++
     if (at >= 0 && at < 5) at5++
-    const records = catalog.searchByName(query, 1, 10, (a) => a).records
+    const records = catalog.searchByName(query, 10, 0).records
     if (records.some((r) => r.name === title)) page++
   }
   const n = relevance.length
@@ -253,7 +263,6 @@ async function main() {
         `pinyin and typing errors: ${fmt(ratio)} x the size without  budget <= 2.5 ` +
         (ratio <= 2.5 ? 'ok' : 'MISSED'),
     )
-    const resolve = (a: string) => a
     // the server runs each request's reads in one transaction; so does this
     const timeIt = (runs: number, f: (i: number) => void) => timeRuns(runs, db.transaction(f))
     console.log('\nin-process query time (ms)')
@@ -271,29 +280,29 @@ async function main() {
       catalog.clearCaches()
       f(i)
     }
-    const tipsCall = (i: number) => catalog.tips(tipsTexts[i % tipsTexts.length])
+    const tipsCall = (i: number) => catalog.tips(nth(tipsTexts, i), TIPS)
     row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
     row('tips, warm', timeIt(3000, tipsCall))
     for (const [label, texts] of Object.entries({ ...PINYIN, ...OTHER_FORMS })) {
-      const call = (i: number) => catalog.tips(texts[i % texts.length])
+      const call = (i: number) => catalog.tips(nth(texts, i), TIPS)
       row(`${label}, uncached`, timeIt(2000, cold(call)), 'p99 <= 2.5', 2.5)
     }
-    const searchCall = (i: number) =>
-      catalog.searchByName(SEARCHES[i % SEARCHES.length], 1 + (i % 3), 10, resolve)
+    const searchCall = (i: number) => catalog.searchByName(nth(SEARCHES, i), 10, 10 * (i % 3))
     row('search page + total, uncached', timeIt(2000, cold(searchCall)), 'p99 <= 5', 5)
     row('search page + total, warm', timeIt(2000, searchCall))
     const pinyinSearch = (i: number) =>
-      catalog.searchByName(PINYIN_SEARCHES[i % PINYIN_SEARCHES.length], 1 + (i % 3), 10, resolve)
+      catalog.searchByName(nth(PINYIN_SEARCHES, i), 10, 10 * (i % 3))
     row('search pinyin + total, uncached', timeIt(2000, cold(pinyinSearch)))
-    const screenCall = (i: number) => catalog.screen(SCREENS[i % SCREENS.length], 1, 28, resolve)
+    const filters = SCREENS.map(screenFilter).filter((f): f is ScreenFilter => f !== null)
+    const screenCall = (i: number) => catalog.screen(nth(filters, i), 28, 0)
     // the server also keeps filter pages and counts; these figures are without them
     row('screen, full condition, uncached', timeIt(2000, cold(screenCall)))
     row('screen, full condition, warm', timeIt(2000, screenCall))
     for (const text of SEARCHES.slice(0, 4)) {
-      console.log(`  "${text}" matches ${catalog.searchByName(text, 1, 10, resolve).total} titles`)
+      console.log(`  "${text}" matches ${catalog.searchByName(text, 10, 0).total} titles`)
     }
     // a wrong password and an unknown user should cost the same
-    const accounts = new Accounts(db, 3600)
+    const accounts = new Accounts(sqliteStore(db).repos.accounts, 3600)
     await accounts.setPassword('admin', 'bench-password')
     const loginTime = async (user: string) => {
       const times: number[] = []
@@ -302,7 +311,10 @@ async function main() {
         await accounts.login(user, 'wrong')
         times.push(Number(process.hrtime.bigint() - start) / 1e6)
       }
-      return times.sort((a, b) => a - b)[10]
+      return nth(
+        times.sort((a, b) => a - b),
+        10,
+      )
     }
     const [wrong, unknown] = [await loginTime('admin'), await loginTime('nobody')]
     console.log(

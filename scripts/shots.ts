@@ -64,6 +64,7 @@ function routesOf(title: Title, keyword: string, base: string): [string, string]
     ['search', `/search/${encodeURIComponent(keyword)}`],
     ['source', source],
     ['history', '/history'],
+    ['favorites', '/favorites'],
     ['my', '/my'],
     ['friendlink', '/friendlink'],
     ['support', '/support'],
@@ -76,7 +77,7 @@ function routesOf(title: Title, keyword: string, base: string): [string, string]
   ]
 }
 
-/** a played title for the history screen, and no pop-up over the home */
+/** a played and starred title for the history and favourites screens, no pop-up over the home */
 function initScript(title: Title, base: string): string {
   const entry = {
     ...title,
@@ -87,6 +88,7 @@ function initScript(title: Title, base: string): string {
   const float = { val: 'indexFloat', exp: Date.now() + 86_400_000 }
   return (
     `localStorage.setItem('playHistory', ${JSON.stringify(JSON.stringify([entry]))});` +
+    `localStorage.setItem('favorites', ${JSON.stringify(JSON.stringify([title]))});` +
     `localStorage.setItem('indexFloat', ${JSON.stringify(JSON.stringify(float))})`
   )
 }

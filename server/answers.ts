@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Catalog } from './catalog'
-import type { Db } from './db'
 import { Lru } from './lru'
+import type { Page, Store, TitleRow } from './repos/types'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,58 +25,45 @@ export class AnswerCache {
   // answers many users ask for alike: suggestions for the same first characters, the same
   // filter pages
   readonly tips: Lru<string, string[]>
-  readonly screenCounts: Lru<string, number>
-  readonly screenPages: Lru<string, number[]>
-  private readonly version
-  private readonly transaction
+  readonly screens: Lru<string, Page<TitleRow>>
 
   constructor(
-    db: Db,
-    private readonly catalog: Catalog,
+    private readonly store: Store,
     limits: AnswerLimits,
   ) {
     const share = Math.floor(limits.bytes / 4)
     this.whole = new Lru(WHOLE_ANSWERS, share)
     this.tips = new Lru(limits.entries, share)
-    this.screenCounts = new Lru(limits.entries, share)
-    this.screenPages = new Lru(limits.entries, share)
-    this.version = db.prepare("SELECT value FROM meta WHERE key = 'content_version'").pluck()
-    this.transaction = db.transaction((work: () => unknown) => work())
-  }
-
-  /** runs a request's reads in one transaction: one snapshot, and one lock instead of many */
-  read<T>(work: () => T): T {
-    return this.transaction(work) as T
+    this.screens = new Lru(limits.entries, 2 * share)
   }
 
   /** the one place answers are forgotten: when any writer (an import too) changed the content */
-  check(): void {
-    const version = String(this.version.get() ?? '')
+  async check(): Promise<void> {
+    const version = await this.store.contentVersion()
     if (version === this.seen) return
     this.seen = version
     this.whole.clear()
-    this.screenCounts.clear()
     this.tips.clear()
-    this.screenPages.clear()
-    this.catalog.clearCaches()
+    this.screens.clear()
+    this.store.forget()
   }
 
-  value<T>(key: string, build: () => T): T {
+  async value<T>(key: string, build: () => Promise<T>): Promise<T> {
     const kept = this.whole.get(key)
     if (kept !== undefined) return kept as T
-    return this.whole.set(key, this.read(build)) as T
+    return this.whole.set(key, await build()) as T
   }
 
   /** an answer kept as JSON text */
-  json(key: string, build: () => unknown): string {
-    return this.value(key, () => JSON.stringify(build()))
+  json(key: string, build: () => Promise<unknown>): Promise<string> {
+    return this.value(key, async () => JSON.stringify(await build()))
   }
 }
 
 /** offers the cache as `app.answers` and checks it before every request */
 async function answerCachePlugin(app: FastifyInstance, options: { cache: AnswerCache }) {
   app.decorate('answers', options.cache)
-  app.addHook('onRequest', async () => options.cache.check())
+  app.addHook('onRequest', () => options.cache.check())
 }
 
 // the hook and decoration reach every route, not just this plugin's own

@@ -3,23 +3,24 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { AnswerCache, answerCache } from './answers'
 import { Accounts } from './auth'
-import { Catalog } from './catalog'
-import { openDatabase } from './db'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
 import { HttpError, envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
-import { seedDatabase } from './seed'
-import { SiteConfig } from './siteConfig'
+import { openSqliteStore } from './repos/sqlite/store'
+import type { Store } from './repos/types'
+import { seedDatabase } from './seed/build'
 
 export interface AppOptions {
+  /** the open database; the app closes it. Without it the SQLite file `dbFile` is opened */
+  store?: Store
   /** database file; ':memory:' for a throw-away one */
   dbFile?: string
   /** directory of the built client */
   distDir?: string
-  /** seed an empty database: the demo catalogue, or a synthetic one of `titles` titles */
+  /** seed an empty SQLite database: the demo catalogue, or a synthetic one of `titles` titles */
   seed?: boolean | { titles?: number }
   /** origins that may call the server from another site */
   allowOrigins?: string[]
@@ -52,6 +53,14 @@ export interface AppOptions {
 export const BODY_LIMIT = 64 * 1024
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
+/** the SQLite file of the options, seeded when it is new */
+function seededFile(options: AppOptions): Store {
+  const sqlite = openSqliteStore(options.dbFile ?? ':memory:')
+  const seed = options.seed ?? true
+  if (seed) seedDatabase(sqlite.db, typeof seed === 'object' ? seed : {})
+  return sqlite
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const headersTimeout = options.headersTimeout ?? 10_000
   const app = Fastify({
@@ -68,11 +77,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
   })
 
-  const db = openDatabase(options.dbFile ?? ':memory:')
-  if (options.seed ?? true) {
-    seedDatabase(db, typeof options.seed === 'object' ? options.seed : {})
-  }
-  const catalog = new Catalog(db)
+  const store = options.store ?? seededFile(options)
   const settings: Settings = {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     allowHosts: new Set((options.allowHosts ?? LOOPBACK_NAMES).map((name) => name.toLowerCase())),
@@ -83,17 +88,15 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     clock: options.clock ?? Date.now,
   }
   const ctx: Context = {
-    db,
-    catalog,
-    siteConfig: new SiteConfig(db),
-    accounts: new Accounts(db, options.tokenSeconds ?? 7 * 24 * 3600),
-    cache: new AnswerCache(db, catalog, {
-      entries: options.answersKept ?? 5000,
-      bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
-    }),
+    repos: store.repos,
+    accounts: new Accounts(store.repos.accounts, options.tokenSeconds ?? 7 * 24 * 3600),
     settings,
   }
-  app.addHook('onClose', async () => db.close())
+  const cache = new AnswerCache(store, {
+    entries: options.answersKept ?? 5000,
+    bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
+  })
+  app.addHook('onClose', () => store.close())
 
   // an empty JSON body counts as no body: posts without one may still carry the content type
   const parseJson = app.getDefaultJsonParser('error', 'ignore')
@@ -167,7 +170,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
   app.register(fastifyCompress, { globalDecompression: false })
-  app.register(answerCache, { cache: ctx.cache })
+  app.register(answerCache, { cache })
   app.register(movieRoutes, ctx)
   app.register(configRoutes, ctx)
   app.register(apiRoutes, ctx)

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Db } from './db'
+import type { AccountsRepo, User } from './repos/types'
 
 // Passwords are kept as salted scrypt hashes and tokens only as SHA-256 hashes, so neither
 // can be read back from the database.
@@ -39,71 +39,42 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-export interface User {
-  id: number
-  username: string
-  nickname: string
-}
-
 export class Accounts {
   // an unknown user name costs one hash too, so the answer's time does not tell who exists
   private readonly dummyHash = hashPassword(crypto.randomBytes(16).toString('base64'))
 
   constructor(
-    private readonly db: Db,
+    private readonly repo: AccountsRepo,
     private readonly tokenSeconds: number,
   ) {
     if (!(tokenSeconds > 0))
       throw new Error(`token lifetime must be above 0 s, not ${tokenSeconds}`)
   }
 
-  private account(username: string) {
-    return this.db
-      .prepare('SELECT id, password_hash FROM users WHERE username = ?')
-      .get(username) as { id: number; password_hash: string } | undefined
-  }
-
   /** creates the account or gives it a new password, which ends every token it had */
   async setPassword(username: string, password: string): Promise<void> {
-    const row = this.account(username)
-    if (row && (await verifyPassword(password, row.password_hash))) return
-    const hash = await hashPassword(password)
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO users (username, password_hash, nickname, created) VALUES (?, ?, ?, ?)
-           ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
-        )
-        .run(username, hash, username, Date.now())
-      if (row) this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(row.id)
-    })()
+    const row = await this.repo.login(username)
+    if (row && (await verifyPassword(password, row.passwordHash))) return
+    await this.repo.setPasswordHash(username, await hashPassword(password), Date.now())
   }
 
   /** a fresh token for a correct user name and password, else undefined */
   async login(username: string, password: string): Promise<string | undefined> {
-    const row = this.account(username)
+    const row = await this.repo.login(username)
     if (!row) {
       await verifyPassword(password, await this.dummyHash)
       return undefined
     }
-    if (!(await verifyPassword(password, row.password_hash))) return undefined
+    if (!(await verifyPassword(password, row.passwordHash))) return undefined
     const token = crypto.randomBytes(32).toString('base64url')
     const now = Date.now()
-    this.db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now)
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, expires, created) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), row.id, now + this.tokenSeconds * 1000, now)
+    await this.repo.addToken(tokenHash(token), row.id, now + this.tokenSeconds * 1000, now)
     return token
   }
 
   /** the token's user, 'expired' for a token that is unknown or out of date */
-  userOf(token: string): User | 'expired' {
-    const row = this.db
-      .prepare(
-        `SELECT u.id, u.username, u.nickname, t.expires FROM tokens t
-         JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-      )
-      .get(tokenHash(token)) as (User & { expires: number }) | undefined
+  async userOf(token: string): Promise<User | 'expired'> {
+    const row = await this.repo.tokenUser(tokenHash(token))
     if (!row || row.expires <= Date.now()) return 'expired'
     return { id: row.id, username: row.username, nickname: row.nickname }
   }

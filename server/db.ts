@@ -157,7 +157,7 @@ const migrations: (string | ((db: Db) => void))[] = [
   (db) => {
     db.exec("ALTER TABLE titles ADD COLUMN norm_name TEXT NOT NULL DEFAULT ''")
     const update = db.prepare('UPDATE titles SET norm_name = ? WHERE id = ?')
-    const rows = db.prepare('SELECT id, name FROM titles').all() as { id: number; name: string }[]
+    const rows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM titles').all()
     for (const row of rows) update.run(bareName(row.name), row.id)
     db.exec('CREATE INDEX titles_norm_name ON titles (norm_name, skey)')
   },
@@ -197,6 +197,7 @@ export function migrate(db: Db, target = migrations.length): void {
   for (let version = current; version < target; version++) {
     db.transaction(() => {
       const step = migrations[version]
+      if (step === undefined) throw new Error(`no migration ${version + 1}`)
       if (typeof step === 'string') db.exec(step)
       else step(db)
       db.pragma(`user_version = ${version + 1}`)
@@ -251,9 +252,7 @@ function open(file: string, busyMs: number): Db {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined
-  return row?.value
+  return db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key)
 }
 
 export function setMeta(db: Db, key: string, value: string): void {

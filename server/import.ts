@@ -16,7 +16,9 @@ const valueOf = (name: string) => {
 const dbFile = valueOf('--db') ?? (process.env.MIRELO_DB || 'data/mirelo.db')
 // how long to wait for another import to finish
 const waitSeconds = Number(valueOf('--wait') ?? 60)
-const file = args.find((a, i) => !a.startsWith('--') && !['--db', '--wait'].includes(args[i - 1]))
+const file = args.find(
+  (a, i) => !a.startsWith('--') && !['--db', '--wait'].includes(args[i - 1] ?? ''),
+)
 
 if (!file || !(waitSeconds >= 0)) {
   console.error(

@@ -1,6 +1,7 @@
-import { Catalog, type SourceInput, type TitleInput } from './catalog'
+import { Catalog, type SourceInput, type TitleInput } from './repos/sqlite/catalog'
 import type { Db } from './db'
-import { writeSiteConfig, type SiteConfigInput } from './siteConfig'
+import { writeSiteConfig } from './repos/sqlite/siteConfig'
+import type { SiteConfigInput } from './repos/types'
 import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text'
 
 /*

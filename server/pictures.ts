@@ -30,7 +30,8 @@ function wrap(text: string, perLine: number, maxLines: number): string[] {
   if (line) lines.push(line)
   if (lines.length > maxLines) {
     lines.length = maxLines
-    lines[maxLines - 1] = lines[maxLines - 1].slice(0, -1) + '…'
+    const last = lines[maxLines - 1] ?? ''
+    lines[maxLines - 1] = last.slice(0, -1) + '…'
   }
   return lines
 }
@@ -123,7 +124,7 @@ export function pictureSvg(name: string, siteNames: string[]): string | undefine
       80,
       80,
       `<rect width="80" height="80" rx="16" fill="hsl(${(n * 47) % 360},60%,48%)"/>` +
-        textLines([Array.from(label)[0]], 40, 54, 40),
+        textLines([Array.from(label)[0] ?? ''], 40, 54, 40),
     )
   }
   const picture = PICTURES[name]

@@ -85,16 +85,18 @@ const MAX_HEAD_INITIALS = 16
 export function hanHead(
   form: string,
 ): { head: string; rest: string; initials: string[] } | undefined {
-  const m = /^(\p{Script=Han}+)([a-z]+)$/u.exec(form)
-  if (!m) return undefined
+  const [, head, rest] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(form) ?? []
+  if (!head || !rest) return undefined
   let initials = ['']
-  for (const c of m[1]) {
+  for (const c of head) {
     const letters = new Set(
-      pinyin(c, { toneType: 'none', type: 'array', multiple: true, v: true }).map((s) => s[0]),
+      pinyin(c, { toneType: 'none', type: 'array', multiple: true, v: true }).map((s) =>
+        s.charAt(0),
+      ),
     )
     initials = initials.flatMap((h) => [...letters].map((l) => h + l)).slice(0, MAX_HEAD_INITIALS)
   }
-  return { head: m[1], rest: m[2], initials: initials.map((h) => h + m[2]) }
+  return { head, rest, initials: initials.map((h) => h + rest) }
 }
 
 let syllableSet: Set<string> | undefined
@@ -130,16 +132,18 @@ export function mixedSplits(query: string): { head: string; rest: string; initia
   const seen = new Set<string>()
   // heads[i]: the initials of every reading of query[0, i) as whole syllables
   const heads: Set<string>[] = Array.from({ length: query.length + 1 }, () => new Set())
-  heads[0].add('')
+  heads[0]?.add('')
   for (let i = 0; i < query.length; i++) {
-    if (heads[i].size === 0) continue
+    const from = heads[i]
+    if (!from?.size) continue
     for (let j = i + 1; j <= Math.min(query.length, i + 6); j++) {
-      if (!known.has(query.slice(i, j))) continue
-      for (const h of heads[i]) if (heads[j].size < MAX_SPLITS) heads[j].add(h + query[i])
+      const to = heads[j]
+      if (!to || !known.has(query.slice(i, j))) continue
+      for (const h of from) if (to.size < MAX_SPLITS) to.add(h + query.charAt(i))
     }
   }
   for (let i = 1; i < query.length; i++) {
-    for (const h of heads[i]) {
+    for (const h of heads[i] ?? []) {
       const initials = h + query.slice(i)
       const id = `${i}|${initials}`
       if (seen.has(id) || out.length >= MAX_SPLITS) continue
@@ -153,8 +157,9 @@ export function mixedSplits(query: string): { head: string; rest: string; initia
 /** whether a name read as these syllables starts with the head in full, then the rest as initials */
 export function matchesMixed(syllables: string[], head: string, rest: string): boolean {
   let spelled = ''
-  for (let k = 0; k < syllables.length && spelled.length < head.length; k++) {
-    spelled += syllables[k].toLowerCase()
+  for (const [k, syllable] of syllables.entries()) {
+    if (spelled.length >= head.length) break
+    spelled += syllable.toLowerCase()
     if (spelled === head) return initialsOf(syllables.slice(k + 1)).startsWith(rest)
   }
   return false

@@ -76,11 +76,11 @@ async function lock(db: Db, waitMs: number): Promise<void> {
 /** the file's tables by name; a full-text table stands for its shadow tables */
 function tablesOf(db: Db, schema: 'main' | 'fresh'): { name: string; virtual: boolean }[] {
   const rows = db
-    .prepare(
+    .prepare<[], { name: string; sql: string }>(
       `SELECT name, sql FROM ${schema}.sqlite_master
        WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name`,
     )
-    .all() as { name: string; sql: string }[]
+    .all()
   const virtual = rows.filter((r) => /^CREATE\s+VIRTUAL/i.test(r.sql)).map((r) => r.name)
   return rows
     .filter((r) => !virtual.some((v) => r.name.startsWith(`${v}_`)))
@@ -108,11 +108,11 @@ interface Schema {
 
 function schemaOf(db: Db, table: string): Schema {
   const rows = db
-    .prepare(
+    .prepare<[string], { type: string; name: string; sql: string }>(
       `SELECT type, name, sql FROM fresh.sqlite_master
        WHERE tbl_name = ? AND sql IS NOT NULL AND type IN ('table', 'index')`,
     )
-    .all(table) as { type: string; name: string; sql: string }[]
+    .all(table)
   const own = rows.find((r) => r.type === 'table' && r.name === table)
   if (!own) throw new Error(`the database has no table ${table}`)
   return {
@@ -163,9 +163,11 @@ async function copyRows(db: Db, table: string, between: () => Promise<void>): Pr
   const keyAt = keys.map((key) => names.indexOf(key))
   const list = names.join(', ')
   const order = keys.join(', ')
-  const first = db.prepare(`SELECT ${list} FROM fresh.${table} ORDER BY ${order} LIMIT ?`).raw()
+  const first = db
+    .prepare<[number], unknown[]>(`SELECT ${list} FROM fresh.${table} ORDER BY ${order} LIMIT ?`)
+    .raw()
   const after = db
-    .prepare(
+    .prepare<unknown[], unknown[]>(
       `SELECT ${list} FROM fresh.${table} WHERE (${order}) > (${keys.map(() => '?').join(', ')})
        ORDER BY ${order} LIMIT ?`,
     )
@@ -178,10 +180,10 @@ async function copyRows(db: Db, table: string, between: () => Promise<void>): Pr
   })
   let last: unknown[] | undefined
   for (;;) {
-    const rows = (last ? after.all(...last, BATCH) : first.all(BATCH)) as unknown[][]
-    if (rows.length === 0) return
+    const rows = last ? after.all(...last, BATCH) : first.all(BATCH)
+    const end = rows.at(-1)
+    if (!end) return
     write.immediate(rows)
-    const end = rows[rows.length - 1]
     last = keyAt.map((i) => end[i])
     await between()
   }
@@ -241,12 +243,12 @@ export async function importTitlesStaged(
       db.prepare("SELECT 1 FROM fresh.sqlite_master WHERE name = 'sqlite_stat1'").get() !==
       undefined
     const stats = hasStats
-      ? (db
-          .prepare(
+      ? db
+          .prepare<[string], { tbl: string; idx: string | null; stat: string }>(
             `SELECT tbl, idx, stat FROM fresh.sqlite_stat1
              WHERE tbl IN (SELECT value FROM json_each(?))`,
           )
-          .all(JSON.stringify(tables)) as { tbl: string; idx: string | null; stat: string }[])
+          .all(JSON.stringify(tables))
       : []
 
     // the swap: renames only, so the write lock is held for a moment

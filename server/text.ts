@@ -1,6 +1,8 @@
 // Small helpers shared by the catalogue, the search index and the pages the server renders.
 
-export type Kind = 'movie' | 'series' | 'comic' | 'variety'
+import type { Kind } from './repos/types'
+
+export type { Kind }
 export const KINDS: Kind[] = ['movie', 'series', 'comic', 'variety']
 
 /** the label of each kind in the type tree and in search results */
@@ -36,17 +38,18 @@ export function chars(text: string): string[] {
 export function fragments(text: string): string[] {
   const cs = chars(text)
   const out = new Set<string>()
-  for (let i = 0; i < cs.length; i++) {
-    out.add(cs[i])
-    if (i + 1 < cs.length) out.add(cs[i] + cs[i + 1])
-  }
+  cs.forEach((c, i) => {
+    out.add(c)
+    const next = cs[i + 1]
+    if (next !== undefined) out.add(c + next)
+  })
   return [...out]
 }
 
 export function prefixes(text: string): string[] {
-  const cs = chars(text)
-  if (cs.length === 0) return []
-  return cs.length === 1 ? [cs[0]] : [cs[0], cs[0] + cs[1]]
+  const [first, second] = chars(text)
+  if (first === undefined) return []
+  return second === undefined ? [first] : [first, first + second]
 }
 
 // skey packs popularity (descending) and id into one integer below 2^53

@@ -1,27 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { BackOff } from '../limiter'
 import { envelope, httpError, text, tooMany, type Context } from './common'
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: { username: text, password: text },
-} as const
+const loginBody = Type.Object({ username: text, password: text })
 
 // a comment is any flat record of short values
-const commentBody = {
+const commentBody = Type.Unsafe<Record<string, string | number | boolean | null>>({
   type: 'object',
   maxProperties: 20,
   additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 },
-} as const
+})
 
 /** characters a whole comment may take as JSON */
 export const COMMENT_CHARS = 4000
 
 const MINUTE = 60_000
 
-export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
-  const { accounts, db, settings } = ctx
+export default async function apiRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const { accounts, settings } = ctx
+  const { feedback } = ctx.repos
   const now = settings.clock
 
   // five tries a minute per client address and per account, then a block that doubles
@@ -32,29 +32,27 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     maxBlockMs: 60 * MINUTE,
     now,
   })
-  app.post<{ Body: { username: string; password: string } }>(
-    '/v2/app/login/sysLogin',
-    { schema: { body: loginBody } },
-    async (request) => {
-      const { username, password } = request.body
-      const keys = [`address ${request.ip}`, `account ${username}`]
-      const wait = Math.max(...keys.map((key) => logins.wait(key)))
-      if (wait) throw tooMany(wait)
-      // counted before the password is checked, so tries sent at once are counted too
-      for (const key of keys) logins.hit(key)
-      const token = await accounts.login(username, password)
-      if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
-      logins.forgive(keys[0])
-      logins.forget(keys[1])
-      return envelope(token)
-    },
-  )
+  app.post('/v2/app/login/sysLogin', { schema: { body: loginBody } }, async (request) => {
+    const { username, password } = request.body
+    const address = `address ${request.ip}`
+    const account = `account ${username}`
+    const keys = [address, account]
+    const wait = Math.max(...keys.map((key) => logins.wait(key)))
+    if (wait) throw tooMany(wait)
+    // counted before the password is checked, so tries sent at once are counted too
+    for (const key of keys) logins.hit(key)
+    const token = await accounts.login(username, password)
+    if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
+    logins.forgive(address)
+    logins.forget(account)
+    return envelope(token)
+  })
 
   app.post('/v2/sys/user/getCurrentUser', async (request, reply) => {
     const header = request.headers.token
     const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
     if (!token) return reply.code(401).send({ code: 401, msg: 'No token', message: 'No token' })
-    const user = accounts.userOf(token)
+    const user = await accounts.userOf(token)
     if (user === 'expired') {
       return reply.code(401).send({ code: 401, msg: 'token expired', message: 'token expired' })
     }
@@ -68,29 +66,16 @@ export default async function apiRoutes(app: FastifyInstance, ctx: Context) {
     maxBlockMs: MINUTE,
     now,
   })
-  const insertComment = db.prepare('INSERT INTO comments (body, created) VALUES (?, ?)')
-  // the table keeps the newest comments; ids only grow, so the oldest have the lowest
-  const dropOldComments = db.prepare(
-    'DELETE FROM comments WHERE id <= (SELECT max(id) FROM comments) - ?',
-  )
-  const addComment = db.transaction((body: string) => {
-    const { lastInsertRowid } = insertComment.run(body, now())
-    dropOldComments.run(settings.commentsKept)
-    return Number(lastInsertRowid)
+  app.post('/aosbase/comment_sub', { schema: { body: commentBody } }, async (request) => {
+    const body = JSON.stringify(request.body)
+    if (body.length > COMMENT_CHARS) {
+      throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
+    }
+    const key = request.ip
+    const wait = comments.wait(key)
+    if (wait) throw tooMany(wait)
+    comments.hit(key)
+    const id = await feedback.addComment(body, now(), settings.commentsKept)
+    return envelope({ id })
   })
-  app.post<{ Body: Record<string, unknown> }>(
-    '/aosbase/comment_sub',
-    { schema: { body: commentBody } },
-    async (request) => {
-      const body = JSON.stringify(request.body)
-      if (body.length > COMMENT_CHARS) {
-        throw httpError(413, `a comment must be at most ${COMMENT_CHARS} characters as JSON`)
-      }
-      const key = request.ip
-      const wait = comments.wait(key)
-      if (wait) throw tooMany(wait)
-      comments.hit(key)
-      return envelope({ id: addComment(body) })
-    },
-  )
 }

@@ -14,7 +14,7 @@ const SCRIPT_SOURCE = /<script[^>]*\ssrc=["']?(https?:\/\/[^\s"'<>;,]+)/gi
 
 /** hashes of the inline scripts or styles of a page */
 function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
-  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1]))
+  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1] ?? ''))
 }
 
 /**
@@ -26,7 +26,7 @@ function adSources(clickScripts: string[], markups: string[]): string[] {
   const sources = clickScripts.map((code) => hash(code.replace(/<\/(script)/gi, '<\\/$1')))
   for (const markup of markups) {
     sources.push(...inlineHashes(markup, 'script'))
-    for (const m of markup.matchAll(SCRIPT_SOURCE)) sources.push(m[1])
+    for (const [, source] of markup.matchAll(SCRIPT_SOURCE)) if (source) sources.push(source)
   }
   return [...new Set(sources)]
 }
@@ -69,7 +69,7 @@ export default async function clientRoutes(
     return
   }
   const realRoot = fs.realpathSync(root)
-  const { cache, siteConfig } = options.ctx
+  const { siteConfig } = options.ctx.repos
 
   // the launch page is read again when a new build replaced it
   let page = { mtime: -1, html: '' }
@@ -78,19 +78,21 @@ export default async function clientRoutes(
     if (mtime !== page.mtime) page = { mtime, html: fs.readFileSync(index, 'utf8') }
     return page
   }
-  const contentPolicy = () => {
+  // the file server sets its headers without waiting, so the policy is made ready beforehand
+  let kept = ''
+  const contentPolicy = () => kept
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
     const { html, mtime } = launchPage()
-    return cache.value(`client policy|${mtime}`, () => {
-      const config = siteConfig.allConfig((address) => address)
-      const clicks = [
-        ...siteConfig.banners((address) => address).records,
-        ...config.gwAdSpaceList.records,
-      ]
-      const code = (records: { jsCode?: unknown }[]) =>
-        records.map((r) => String(r.jsCode ?? '')).filter(Boolean)
-      return policy(html, adSources(code(clicks), code(config.gwAdFloatList.records)))
+    kept = await app.answers.value(`client policy|${mtime}`, async () => {
+      const config = await siteConfig.read()
+      const code = (records: { jsCode: string }[]) => records.map((r) => r.jsCode).filter(Boolean)
+      return policy(
+        html,
+        adSources(code([...config.banners, ...config.adSpaces]), code(config.floatAds)),
+      )
     })
-  }
+  })
 
   const setHeaders = (reply: FastifyReply, file: string) => {
     if (HASHED.test(file)) {

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TSchema } from 'typebox'
+import { text } from '../schema'
 import type { Accounts } from '../auth'
-import type { Catalog, Resolve } from '../catalog'
-import type { AnswerCache } from '../answers'
-import type { Db } from '../db'
-import type { SiteConfig } from '../siteConfig'
+import { titleRecordSchema, type Resolve } from '../records'
+import type { Repositories } from '../repos/types'
+
+export { orNull, text } from '../schema'
 
 export const MAX_PAGE_SIZE = 100
 
@@ -21,11 +23,8 @@ export interface Settings {
 }
 
 export interface Context {
-  db: Db
-  catalog: Catalog
-  siteConfig: SiteConfig
+  repos: Repositories
   accounts: Accounts
-  cache: AnswerCache
   settings: Settings
 }
 
@@ -38,7 +37,7 @@ const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 export function originOf(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl
   const host = request.host
-  const name = host && HOST.exec(host)?.[1].toLowerCase()
+  const name = host && HOST.exec(host)?.[1]?.toLowerCase()
   return name && settings.allowHosts.has(name) ? `${request.protocol}://${host}` : ''
 }
 
@@ -47,7 +46,7 @@ export function resolver(origin: string): Resolve {
     address.startsWith('/') && !address.startsWith('//') ? origin + address : address
 }
 
-export function envelope(data: unknown) {
+export function envelope<T>(data: T) {
   return { code: 200, msg: 'success', data }
 }
 
@@ -85,12 +84,14 @@ export function tooMany(seconds: number): HttpError {
   )
 }
 
+/** the rows a page number and size stand for; the size is capped */
 export function paging(input: { pageNum: number; pageSize: number }) {
   // "Infinity" and "1e309" pass the schema's integer check
   for (const key of ['pageNum', 'pageSize'] as const) {
     if (!Number.isSafeInteger(input[key])) throw httpError(400, `${key} must be a whole number`)
   }
-  return { pageNum: input.pageNum, pageSize: Math.min(input.pageSize, MAX_PAGE_SIZE) }
+  const limit = Math.min(input.pageSize, MAX_PAGE_SIZE)
+  return { limit, offset: (input.pageNum - 1) * limit }
 }
 
 // control characters end or break a full-text query
@@ -103,63 +104,27 @@ export function searchText(text: string, field: string): string {
   return text
 }
 
-// schema pieces
+// Schema pieces. Each route's schema is written once, in TypeBox; the route's types come from
+// it through the type provider.
 
 /** answers of 200 serialised by schema, which is quicker than plain JSON */
-export function envelopeSchema(data: object) {
-  return {
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
-    },
-  } as const
+export function envelopeSchema<T extends TSchema>(data: T) {
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data }) }
 }
 
-const titleRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    title: { type: 'string' },
-    cover: { type: 'string' },
-    rate: { type: 'number' },
-    type: { type: 'string' },
-    tag: { type: 'string' },
-    year: { type: 'integer' },
-  },
-} as const
+export const titlePage = envelopeSchema(
+  Type.Object({ records: Type.Array(titleRecordSchema), total: Type.Integer() }),
+)
 
-export const titlePage = envelopeSchema({
-  type: 'object',
-  properties: { records: { type: 'array', items: titleRecord }, total: { type: 'integer' } },
-})
-
-export const textList = envelopeSchema({ type: 'array', items: { type: 'string' } })
-
-export const text = { type: 'string', maxLength: 200 } as const
-export const address = { type: 'string', maxLength: 1000 } as const
+export const textList = envelopeSchema(Type.Array(Type.String()))
 
 export const pagingProperties = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  pageSize: { type: 'integer', minimum: 1 },
-} as const
-
-export function pagedBody(condition: object) {
-  return {
-    type: 'object',
-    required: ['pageNum', 'pageSize'],
-    properties: { condition, ...pagingProperties },
-  } as const
+  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  pageSize: Type.Integer({ minimum: 1 }),
 }
 
-export const pagedQuery = {
-  type: 'object',
-  required: ['pageNum', 'pageSize'],
-  properties: { condition: text, ...pagingProperties },
-} as const
-
-export interface Paged<C> {
-  condition?: C
-  pageNum: number
-  pageSize: number
+export function pagedBody<C extends TSchema>(condition: C) {
+  return Type.Object({ condition: Type.Optional(condition), ...pagingProperties })
 }
+
+export const pagedQuery = pagedBody(text)

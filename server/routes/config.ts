@@ -1,46 +1,50 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import type { PageKey } from '../siteConfig'
+import { allConfig, pageRecord, type PageKey } from '../records'
 import {
   envelope,
+  orNull,
   originOf,
   pagedBody,
   paging,
   resolver,
   sendEnvelopeText,
+  text,
   type Context,
-  type Paged,
 } from './common'
 
-const listBody = pagedBody({ type: ['string', 'null'], maxLength: 200 })
+const listBody = pagedBody(orNull(text))
 
-export default async function configRoutes(app: FastifyInstance, ctx: Context) {
-  const { siteConfig, cache } = ctx
+export default async function configRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const { siteConfig } = ctx.repos
 
   app.get('/app/movie/index/allConfig', async (request, reply) => {
     const origin = originOf(request, ctx.settings)
     return sendEnvelopeText(
       reply,
-      cache.json(`allConfig|${origin}`, () => siteConfig.allConfig(resolver(origin))),
+      await app.answers.json(`allConfig|${origin}`, async () =>
+        allConfig(await siteConfig.read(), resolver(origin)),
+      ),
     )
   })
 
-  app.post<{ Body: Paged<string> }>(
-    '/app/notice/pageNotice',
-    { schema: { body: listBody } },
-    async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      return envelope(siteConfig.notices(pageNum, pageSize))
-    },
-  )
+  app.post('/app/notice/pageNotice', { schema: { body: listBody } }, async (request) => {
+    const { limit, offset } = paging(request.body)
+    return envelope(await siteConfig.notices(limit, offset))
+  })
 
-  app.post<{ Body: Paged<string> }>(
+  app.post(
     '/app/friendlyLink/pageFriendlyLink',
     { schema: { body: listBody } },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      return envelope(
-        siteConfig.links(pageNum, pageSize, resolver(originOf(request, ctx.settings))),
-      )
+      const { limit, offset } = paging(request.body)
+      const page = await siteConfig.links(limit, offset)
+      const resolve = resolver(originOf(request, ctx.settings))
+      return envelope({
+        records: page.records.map((l) => ({ ...l, url: resolve(l.url) })),
+        total: page.total,
+      })
     },
   )
 
@@ -50,7 +54,7 @@ export default async function configRoutes(app: FastifyInstance, ctx: Context) {
     ['/app/desktop/detailsDesktop', 'desktop'],
   ] as [string, PageKey][]) {
     app.post(path, async (request) =>
-      envelope(siteConfig.page(key, resolver(originOf(request, ctx.settings)))),
+      envelope(pageRecord(await siteConfig.page(key), resolver(originOf(request, ctx.settings)))),
     )
   }
 }

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { faviconPng, packageBytes, pictureSvg, posterSvg } from '../pictures'
-import { SITE_NAMES } from '../seed'
-import { KIND_LABEL, escapeHtml, type Kind } from '../text'
+import { KIND_LABEL, escapeHtml } from '../text'
+import { SITE_NAMES } from '../vocab'
 import { originOf, resolver, text, type Context } from './common'
 
 const SVG = 'image/svg+xml; charset=utf-8'
@@ -24,21 +26,22 @@ ${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n')}
 </main></body></html>`
 }
 
-const demoQuery = {
-  type: 'object',
-  properties: { site: text, source: text, title: text, name: text },
-} as const
+const demoQuery = Type.Object({
+  site: Type.Optional(text),
+  source: Type.Optional(text),
+  title: Type.Optional(text),
+  name: Type.Optional(text),
+})
 
-type DemoQuery = { site?: string; source?: string; title?: string; name?: string }
-
-export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
+export default async function fileRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const favicon = faviconPng()
   let apk: Buffer | undefined
 
-  app.get<{ Querystring: { mark?: string } }>(
+  app.get(
     '/profile/apk/mrtv.apk',
     // sent as is, so the download keeps its length and shows its progress
-    { schema: { querystring: { type: 'object', properties: { mark: text } } }, compress: false },
+    { schema: { querystring: Type.Object({ mark: Type.Optional(text) }) }, compress: false },
     async (_request, reply) => {
       apk ??= packageBytes()
       return reply
@@ -62,17 +65,11 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
     reply.type('image/png').header('Cache-Control', CACHED).send(favicon),
   )
 
-  const poster = ctx.db.prepare('SELECT name, kind, year FROM titles WHERE id = ?')
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/profile/poster/:id.svg',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
     async (request, reply) => {
-      const row = poster.get(request.params.id) as
-        { name: string; kind: Kind; year: number } | undefined
+      const row = await ctx.repos.titles.poster(request.params.id)
       if (!row) return reply.callNotFound()
       const caption = KIND_LABEL[row.kind] + (row.year ? ` · ${row.year}` : '')
       return reply
@@ -82,16 +79,9 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/profile/pic/:name.svg',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { name: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } },
-        },
-      },
-    },
+    { schema: { params: Type.Object({ name: Type.String({ pattern: '^[a-z0-9-]{1,40}$' }) }) } },
     async (request, reply) => {
       const picture = pictureSvg(request.params.name, SITE_NAMES)
       if (!picture) return reply.callNotFound()
@@ -101,41 +91,32 @@ export default async function fileRoutes(app: FastifyInstance, ctx: Context) {
 
   const siteName = (index?: string) => SITE_NAMES[Number(index)] ?? '未知站点'
 
-  app.get<{ Querystring: DemoQuery }>(
-    '/demo/play',
-    { schema: { querystring: demoQuery } },
-    async (request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          demoPage(`${siteName(request.query.site)} · 在线播放`, [
-            `正在播放：${request.query.title ?? ''}`,
-            '这是演示站点的播放页面。',
-          ]),
-        ),
+  app.get('/demo/play', { schema: { querystring: demoQuery } }, async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        demoPage(`${siteName(request.query.site)} · 在线播放`, [
+          `正在播放：${request.query.title ?? ''}`,
+          '这是演示站点的播放页面。',
+        ]),
+      ),
   )
 
-  app.get<{ Querystring: DemoQuery }>(
-    '/demo/download',
-    { schema: { querystring: demoQuery } },
-    async (request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          demoPage('资源下载', [
-            `下载：${request.query.title ?? ''}`,
-            `来源编号：${request.query.source ?? ''}`,
-            '这是演示站点的下载页面。',
-          ]),
-        ),
+  app.get('/demo/download', { schema: { querystring: demoQuery } }, async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        demoPage('资源下载', [
+          `下载：${request.query.title ?? ''}`,
+          `来源编号：${request.query.source ?? ''}`,
+          '这是演示站点的下载页面。',
+        ]),
+      ),
   )
 
-  app.get<{ Querystring: DemoQuery }>(
-    '/demo/page',
-    { schema: { querystring: demoQuery } },
-    async (request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(demoPage('Mirelo 演示页面', [`页面：${request.query.name ?? ''}`])),
+  app.get('/demo/page', { schema: { querystring: demoQuery } }, async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(demoPage('Mirelo 演示页面', [`页面：${request.query.name ?? ''}`])),
   )
 }

@@ -1,10 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import type { ScreenCondition, SiteCondition } from '../catalog'
+import { Type } from 'typebox'
+import {
+  TIPS,
+  bannerList,
+  chipRegions,
+  emptyPage,
+  pick,
+  screenCondition,
+  screenFilter,
+  siteCondition,
+  sourcePage,
+  titleMatch,
+  titleRecord,
+  titleRecords,
+  typeTree,
+} from '../records'
+import { numberOrText } from '../schema'
+import { KINDS } from '../text'
 import {
   envelope,
+  orNull,
   originOf,
   pagedBody,
   pagedQuery,
+  pagingProperties,
   paging,
   resolver,
   searchText,
@@ -13,96 +33,67 @@ import {
   textList,
   titlePage,
   type Context,
-  type Paged,
 } from './common'
 
 const HOME_LIST_SIZE = 14
-
-const screenCondition = {
-  type: ['object', 'null'],
-  properties: {
-    type: text,
-    classify: text,
-    region: text,
-    years: text,
-    sort: { type: 'string', enum: ['', 'rate', 'time'] },
-  },
-} as const
-
-const siteCondition = {
-  type: 'object',
-  properties: {
-    movieName: text,
-    movieType: { type: ['string', 'null'], maxLength: 200 },
-    movieYear: { type: ['integer', 'string', 'null'], maxLength: 200 },
-  },
-} as const
+// the recently hot list is a changing pick from the most popular recent titles
+const RECENT_POOL = 60
+const LATELY_HOT = 10
 
 // a title record as the client sends it back; only a few fields are kept
-const titleBody = {
-  type: 'object',
-  properties: {
-    id: { type: ['integer', 'string', 'null'], maxLength: 200 },
-    name: { type: ['string', 'null'], maxLength: 200 },
-    title: { type: ['string', 'null'], maxLength: 200 },
-    cover: { type: ['string', 'null'], maxLength: 1000 },
-  },
-} as const
+const titleBody = Type.Object({
+  id: Type.Optional(numberOrText),
+  name: Type.Optional(orNull(text)),
+  title: Type.Optional(orNull(text)),
+  cover: Type.Optional(orNull(Type.String({ maxLength: 1000 }))),
+})
 
-export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
-  const { catalog, siteConfig, cache, db } = ctx
+export default async function movieRoutes(plain: FastifyInstance, ctx: Context) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const { titles, search, sources, siteConfig, feedback } = ctx.repos
+  const cache = app.answers
   const resolve = (request: Parameters<typeof originOf>[0]) =>
     resolver(originOf(request, ctx.settings))
 
   app.post('/app/movie/index/searchMovieHot', async (_request, reply) =>
     sendEnvelopeText(
       reply,
-      cache.json('hotSearches', () => siteConfig.allConfig(resolver('')).gwMovieHotList),
+      await cache.json('hotSearches', async () => (await siteConfig.read()).hotSearches),
     ),
   )
 
-  app.get<{ Querystring: { name: string } }>(
+  app.get(
     '/app/movie/index/searchMovieTips',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['name'], properties: { name: text } },
-        response: textList,
-      },
-    },
+    { schema: { querystring: Type.Object({ name: text }), response: textList } },
     async (request) => {
       const text = searchText(request.query.name, 'name')
       const kept = cache.tips.get(text)
       if (kept) return envelope(kept)
-      return envelope(
-        cache.tips.set(
-          text,
-          cache.read(() => catalog.tips(text)),
-        ),
-      )
+      return envelope(cache.tips.set(text, await search.tips(text, TIPS)))
     },
   )
 
-  app.get<{ Querystring: { client: 'mobile' | 'pc' } }>(
+  app.get(
     '/app/movie/index/searchAllMovie',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['client'],
-          properties: { client: { type: 'string', enum: ['mobile', 'pc'] } },
-        },
+        querystring: Type.Object({ client: Type.Enum(['mobile', 'pc'], { type: 'string' }) }),
       },
     },
     async (request, reply) => {
       const origin = originOf(request, ctx.settings)
-      const json = cache.json(`home|${origin}`, () => {
+      const json = await cache.json(`home|${origin}`, async () => {
         const r = resolver(origin)
+        const [config, [movie, series, comic, variety]] = await Promise.all([
+          siteConfig.read(),
+          titles.hotLists(KINDS, HOME_LIST_SIZE),
+        ])
         return {
-          gwAdBannerList: siteConfig.banners(r),
-          listHotMovie: catalog.hot('movie', undefined, 1, HOME_LIST_SIZE, r),
-          listHotTv: catalog.hot('series', undefined, 1, HOME_LIST_SIZE, r),
-          listHotComic: catalog.hot('comic', undefined, 1, HOME_LIST_SIZE, r),
-          listHotVariety: catalog.hot('variety', undefined, 1, HOME_LIST_SIZE, r),
+          gwAdBannerList: bannerList(config.banners, r),
+          listHotMovie: titleRecords(movie ?? emptyPage(), r),
+          listHotTv: titleRecords(series ?? emptyPage(), r),
+          listHotComic: titleRecords(comic ?? emptyPage(), r),
+          listHotVariety: titleRecords(variety ?? emptyPage(), r),
         }
       })
       return sendEnvelopeText(reply, json)
@@ -112,104 +103,87 @@ export default async function movieRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/app/movie/type/getMovieType', async (_request, reply) =>
     sendEnvelopeText(
       reply,
-      cache.json('typeTree', () => catalog.typeTree()),
+      await cache.json('typeTree', async () => {
+        const facets = await Promise.all(
+          KINDS.map(async (kind) => [kind, await titles.facets(kind)] as const),
+        )
+        return typeTree(new Map(facets))
+      }),
     ),
   )
 
-  app.post<{ Body: Paged<ScreenCondition | null> }>(
+  app.post(
     '/app/movie/index/screenMovie',
     { schema: { body: pagedBody(screenCondition), response: titlePage } },
     async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      const r = resolve(request)
-      const condition = request.body.condition ?? {}
+      const { limit, offset } = paging(request.body)
+      const filter = screenFilter(request.body.condition ?? {})
+      if (!filter) return envelope(emptyPage())
+      const key = `${JSON.stringify(filter)}|${limit}|${offset}`
+      const page =
+        cache.screens.get(key) ?? cache.screens.set(key, await titles.screen(filter, limit, offset))
+      return envelope(titleRecords(page, resolve(request)))
+    },
+  )
+
+  app.post(
+    '/app/movie/index/searchMovieByName',
+    { schema: { body: pagedBody(orNull(text)), response: titlePage } },
+    async (request) => {
+      const { limit, offset } = paging(request.body)
+      const text = searchText(request.body.condition ?? '', 'condition')
       return envelope(
-        cache.read(() =>
-          catalog.screen(condition, pageNum, pageSize, r, {
-            counts: cache.screenCounts,
-            pages: cache.screenPages,
-          }),
-        ),
+        titleRecords(await search.byName(text, limit, offset), resolve(request), true),
       )
     },
   )
 
-  app.post<{ Body: Paged<string | null> }>(
-    '/app/movie/index/searchMovieByName',
-    {
-      schema: {
-        body: pagedBody({ type: ['string', 'null'], maxLength: 200 }),
-        response: titlePage,
-      },
-    },
-    async (request) => {
-      const { pageNum, pageSize } = paging(request.body)
-      const r = resolve(request)
-      const text = searchText(request.body.condition ?? '', 'condition')
-      return envelope(cache.read(() => catalog.searchByName(text, pageNum, pageSize, r)))
-    },
-  )
-
   app.post('/app/movie/hot/latelyHot', async (request) => {
-    const pool = cache.value('recentPool', () => catalog.recentPool())
+    const pool = await cache.value('recentPool', () => titles.recent(RECENT_POOL))
+    const rows = await titles.byIds(pick(pool, LATELY_HOT))
     const r = resolve(request)
-    return envelope(cache.read(() => catalog.latelyHot(pool, r)))
+    return envelope(rows.map((row) => titleRecord(row, r)))
   })
 
   for (const [path, kind] of [
     ['/app/movie/hot/listHotMovie', 'movie'],
     ['/app/movie/hot/listHotTv', 'series'],
   ] as const) {
-    app.get<{ Querystring: Paged<string> }>(
-      path,
-      { schema: { querystring: pagedQuery, response: titlePage } },
-      async (request) => {
-        const { pageNum, pageSize } = paging(request.query)
-        const r = resolve(request)
-        return envelope(
-          cache.read(() => catalog.hot(kind, request.query.condition, pageNum, pageSize, r)),
-        )
-      },
-    )
+    app.get(path, { schema: { querystring: pagedQuery, response: titlePage } }, async (request) => {
+      const { limit, offset } = paging(request.query)
+      const regions = chipRegions(kind, request.query.condition)
+      return envelope(
+        titleRecords(await titles.hot(kind, regions, limit, offset), resolve(request)),
+      )
+    })
   }
 
   for (const [path, which] of [
     ['/app/movie/website/page', 'sites'],
     ['/app/movie/sourceWebsite/page', 'downloads'],
   ] as const) {
-    app.post<{ Body: Required<Paged<SiteCondition>> }>(
+    app.post(
       path,
-      {
-        schema: {
-          body: { ...pagedBody(siteCondition), required: ['condition', 'pageNum', 'pageSize'] },
-        },
-      },
+      { schema: { body: Type.Object({ condition: siteCondition, ...pagingProperties }) } },
       async (request) => {
-        const { pageNum, pageSize } = paging(request.body)
-        const r = resolve(request)
-        const condition = request.body.condition
-        return envelope(cache.read(() => catalog.sources(which, condition, pageNum, pageSize, r)))
+        const { limit, offset } = paging(request.body)
+        const match = titleMatch(request.body.condition)
+        if (!match) return envelope(emptyPage())
+        const page = await sources.page(which, match, limit, offset)
+        return envelope(sourcePage(which, page, resolve(request)))
       },
     )
   }
 
-  const report = db.prepare(
-    `INSERT INTO img_reports (title_id, name, cover, created)
-     VALUES ((SELECT id FROM titles WHERE id = ?), ?, ?, ?)`,
-  )
-  app.post<{ Body: { id?: number | string | null; name?: string | null; cover?: string | null } }>(
-    '/app/movie/website/handleImgerr',
-    { schema: { body: titleBody } },
-    async (request) => {
-      const { id, name, cover } = request.body
-      const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
-      report.run(
-        Number.isSafeInteger(titleId) ? titleId : null,
-        name ?? '',
-        cover ?? '',
-        Date.now(),
-      )
-      return envelope(null)
-    },
-  )
+  app.post('/app/movie/website/handleImgerr', { schema: { body: titleBody } }, async (request) => {
+    const { id, name, cover } = request.body
+    const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
+    await feedback.addPictureReport({
+      titleId: Number.isSafeInteger(titleId) ? titleId : null,
+      name: name ?? '',
+      cover: cover ?? '',
+      now: Date.now(),
+    })
+    return envelope(null)
+  })
 }

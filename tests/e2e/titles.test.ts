@@ -38,6 +38,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('document titles (%s)', (profil
       ['/mrselect/1', '电视剧 - Mirelo'],
       ['/mrselect', '选片 - Mirelo'],
       ['/history', '观看历史 - Mirelo'],
+      ['/favorites', '我的收藏 - Mirelo'],
       ['/my', '我的 - Mirelo'],
       ['/friendlink', '友情链接 - Mirelo'],
       ['/support', '赞助 - Mirelo'],

@@ -33,7 +33,7 @@ describe('login', () => {
     for (const [user, password] of [
       ['admin', 'wrong'],
       ['root', 's3cret!'],
-    ]) {
+    ] as const) {
       expect((await login(app, password, user)).body.code).toBe(500)
     }
     const { body } = await login(app, 's3cret!')

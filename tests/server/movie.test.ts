@@ -299,16 +299,17 @@ describe('getMovieType', () => {
       children: { label: string; children: { label: string }[] }[]
     }[]
     expect(levels.map((l) => l.label)).toEqual(['电影', '电视剧', '动漫', '综艺', '排序'])
-    expect(levels[4].children.map((c) => c.label)).toEqual(['高分排序', '时间排序'])
+    expect(levels[4]?.children.map((c) => c.label)).toEqual(['高分排序', '时间排序'])
     expect(
-      levels[0].children.find((d) => d.label === '年代')?.children.map((v) => v.label),
+      levels[0]?.children.find((d) => d.label === '年代')?.children.map((v) => v.label),
     ).toEqual(['2023', '2021', '2020', '90年代', '更早'])
     const field = { 类型: 'classify', 地区: 'region', 年代: 'years' } as Record<string, string>
     for (const type of levels.slice(0, 4)) {
       expect(type.children.map((d) => d.label)).toEqual(['类型', '地区', '年代'])
       for (const dimension of type.children) {
         for (const value of dimension.children) {
-          const page = await screen({ type: type.label, [field[dimension.label]]: value.label })
+          const key = field[dimension.label] ?? `unknown dimension ${dimension.label}`
+          const page = await screen({ type: type.label, [key]: value.label })
           expect(page.total, `${type.label} ${dimension.label} ${value.label}`).toBeGreaterThan(0)
         }
       }

@@ -66,7 +66,11 @@ export const routes: RouteRecordRaw[] = [
     path: '/favorites',
     name: 'favorites',
     component: () => import('@/screens/play/Favorites.vue'),
-    meta: { layout: { phone: 'histroy-blog', desktop: 'blog' }, guards: ['search'] },
+    meta: {
+      layout: { phone: 'histroy-blog', desktop: 'blog' },
+      guards: ['search'],
+      title: '我的收藏',
+    },
   },
   {
     path: '/my',

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3'
-import type { Db } from './db'
+import type { Db } from '../../db'
 import {
   deletions,
   fuzzyQuery,
@@ -13,8 +12,8 @@ import {
   readingKeys,
   readingQuery,
   searchForm,
-} from './readings'
-import { chars, fragments, prefixes } from './text'
+} from '../../readings'
+import { chars, fragments, prefixes } from '../../text'
 
 // Name search without scanning the titles. Texts of 1 or 2 characters are looked up in
 // title_frag (every 1- and 2-character fragment of every name and second name) and
@@ -75,110 +74,140 @@ const upper = (prefix: string) => prefix + '~'
 
 const syllablesOf = (py: string) => (py ? py.split(' ') : [])
 
-function keys(rows: unknown[]): number[] {
-  return rows as number[]
-}
-
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
 }
 
 export class SearchIndex {
-  private readonly s: Record<string, Database.Statement>
+  private readonly s
 
   constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql)
+    const p = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) =>
+      db.prepare<P, R>(sql)
     this.s = {
-      fragInsert: p('INSERT INTO title_frag (gram, skey, in_name) VALUES (?, ?, ?)'),
-      fragDelete: p('DELETE FROM title_frag WHERE gram = ? AND skey = ?'),
-      prefixInsert: p('INSERT INTO title_prefix (gram, skey) VALUES (?, ?)'),
-      prefixDelete: p('DELETE FROM title_prefix WHERE gram = ? AND skey = ?'),
-      exactInsert: p('INSERT OR IGNORE INTO title_exact (text, skey) VALUES (?, ?)'),
-      exactDelete: p('DELETE FROM title_exact WHERE skey = ? AND text IN (?, ?)'),
-      ftsInsert: p('INSERT INTO title_fts (rowid, name, title) VALUES (?, ?, ?)'),
-      ftsDelete: p('DELETE FROM title_fts WHERE rowid = ?'),
-      countAdd: p(
+      fragInsert: p<[string, number, number]>(
+        'INSERT INTO title_frag (gram, skey, in_name) VALUES (?, ?, ?)',
+      ),
+      fragDelete: p<[string, number]>('DELETE FROM title_frag WHERE gram = ? AND skey = ?'),
+      prefixInsert: p<[string, number]>('INSERT INTO title_prefix (gram, skey) VALUES (?, ?)'),
+      prefixDelete: p<[string, number]>('DELETE FROM title_prefix WHERE gram = ? AND skey = ?'),
+      exactInsert: p<[string, number]>(
+        'INSERT OR IGNORE INTO title_exact (text, skey) VALUES (?, ?)',
+      ),
+      exactDelete: p<[number, string, string]>(
+        'DELETE FROM title_exact WHERE skey = ? AND text IN (?, ?)',
+      ),
+      ftsInsert: p<[number, string, string]>(
+        'INSERT INTO title_fts (rowid, name, title) VALUES (?, ?, ?)',
+      ),
+      ftsDelete: p<[number]>('DELETE FROM title_fts WHERE rowid = ?'),
+      countAdd: p<[{ gram: string; contains: number; prefix: number }]>(
         `INSERT INTO gram_count (gram, contains, prefix) VALUES (@gram, @contains, @prefix)
          ON CONFLICT (gram) DO UPDATE SET contains = contains + @contains, prefix = prefix + @prefix`,
       ),
-      countPrune: p('DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0'),
-      counts: p('SELECT contains, prefix FROM gram_count WHERE gram = ?'),
-      exactCount: p('SELECT count(*) AS n FROM title_exact WHERE text = ?'),
-      exactStream: p(
+      countPrune: p<[string]>(
+        'DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0',
+      ),
+      counts: p<[string], { contains: number; prefix: number }>(
+        'SELECT contains, prefix FROM gram_count WHERE gram = ?',
+      ),
+      exactCount: p<[string], number>('SELECT count(*) FROM title_exact WHERE text = ?').pluck(),
+      exactStream: p<[string, number, number], number>(
         'SELECT skey FROM title_exact WHERE text = ? ORDER BY skey LIMIT ? OFFSET ?',
       ).pluck(),
-      shortPrefixStream: p(
+      shortPrefixStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT p.skey FROM title_prefix p
          WHERE p.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_exact e WHERE e.text = @q AND e.skey = p.skey)
          ORDER BY p.skey LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      shortContainsStream: p(
+      shortContainsStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT f.skey FROM title_frag f
          WHERE f.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = @q AND p.skey = f.skey)
          ORDER BY f.skey LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      ftsCount: p('SELECT count(*) AS n FROM title_fts WHERE title_fts MATCH ?'),
-      longPrefixStream: p(
+      ftsCount: p<[string], number>(
+        'SELECT count(*) FROM title_fts WHERE title_fts MATCH ?',
+      ).pluck(),
+      longPrefixStream: p<[{ match: string; q: string; limit: number; offset: number }], number>(
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match AND name <> @q AND title <> @q
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      longContainsStream: p(
+      longContainsStream: p<
+        [{ match: string; q: string; n: number; limit: number; offset: number }],
+        number
+      >(
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match
            AND substr(name, 1, @n) <> @q AND substr(title, 1, @n) <> @q
          ORDER BY rowid LIMIT @limit OFFSET @offset`,
       ).pluck(),
-      shortTips: p('SELECT skey FROM title_frag WHERE gram = ? ORDER BY skey LIMIT ?').pluck(),
-      shortPrefixTips: p(
+      shortTips: p<[string, number], number>(
+        'SELECT skey FROM title_frag WHERE gram = ? ORDER BY skey LIMIT ?',
+      ).pluck(),
+      shortPrefixTips: p<[string, number], number>(
         'SELECT skey FROM title_prefix WHERE gram = ? ORDER BY skey LIMIT ?',
       ).pluck(),
-      longTips: p(
+      longTips: p<[string, number], number>(
         'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ?',
       ).pluck(),
-      readingInsert: p('INSERT OR IGNORE INTO title_reading (key, full, skey) VALUES (?, ?, ?)'),
-      readingDelete: p('DELETE FROM title_reading WHERE key = ? AND full = ? AND skey = ?'),
-      headInsert: p('INSERT OR IGNORE INTO reading_head (head, full, skey) VALUES (?, ?, ?)'),
-      headDelete: p('DELETE FROM reading_head WHERE head = ? AND full = ? AND skey = ?'),
-      wordInsert: p('INSERT OR IGNORE INTO title_word (word, skey) VALUES (?, ?)'),
-      wordDelete: p('DELETE FROM title_word WHERE word = ? AND skey = ?'),
-      variantInsert: p('INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)'),
-      headStream: p(
+      readingInsert: p<[string, number, number]>(
+        'INSERT OR IGNORE INTO title_reading (key, full, skey) VALUES (?, ?, ?)',
+      ),
+      readingDelete: p<[string, number, number]>(
+        'DELETE FROM title_reading WHERE key = ? AND full = ? AND skey = ?',
+      ),
+      headInsert: p<[string, number, number]>(
+        'INSERT OR IGNORE INTO reading_head (head, full, skey) VALUES (?, ?, ?)',
+      ),
+      headDelete: p<[string, number, number]>(
+        'DELETE FROM reading_head WHERE head = ? AND full = ? AND skey = ?',
+      ),
+      wordInsert: p<[string, number]>(
+        'INSERT OR IGNORE INTO title_word (word, skey) VALUES (?, ?)',
+      ),
+      wordDelete: p<[string, number]>('DELETE FROM title_word WHERE word = ? AND skey = ?'),
+      variantInsert: p<[string, string]>(
+        'INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)',
+      ),
+      headStream: p<[string, number, number], number>(
         'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT ?',
       ).pluck(),
-      rangeStream: p(
+      rangeStream: p<[string, string, number, number], number>(
         `SELECT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
          ORDER BY skey LIMIT ?`,
       ).pluck(),
-      longTipRows: p(
+      longTipRows: p<[string, number], { skey: number; name: string; title: string }>(
         `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
          ORDER BY rowid LIMIT ?`,
       ),
-      mixedHeadCandidates: p(
+      mixedHeadCandidates: p<[string, number], Candidate>(
         `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM reading_head r JOIN titles t ON t.skey = r.skey
          WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT ?`,
       ),
-      mixedCandidates: p(
+      mixedCandidates: p<[string, string, number], Candidate>(
         `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM title_reading r JOIN titles t ON t.skey = r.skey
          WHERE r.key >= ? AND r.key < ? AND r.full = 0
          ORDER BY r.skey LIMIT ?`,
       ),
-      holding: p(
+      holding: p<[{ skeys: string; q: string }], number>(
         `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
            AND (instr(lname, @q) > 0 OR instr(ltitle, @q) > 0)`,
       ).pluck(),
-      variantWords: p(
+      variantWords: p<[string], string>(
         'SELECT DISTINCT word FROM word_variant WHERE variant IN (SELECT value FROM json_each(?))',
       ).pluck(),
-      wordStream: p(
+      wordStream: p<[string, number], number>(
         `SELECT DISTINCT skey FROM title_word WHERE word IN (SELECT value FROM json_each(?))
          ORDER BY skey LIMIT ?`,
       ).pluck(),
-      allReadings: p('SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles'),
+      allReadings: p<[], IndexedTitle>(
+        'SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles',
+      ),
     }
   }
 
@@ -241,7 +270,7 @@ export class SearchIndex {
     for (const [text, form, py] of [
       [t.name, t.lname, t.name_py],
       [t.title, t.ltitle, t.title_py],
-    ]) {
+    ] as const) {
       const syllables = syllablesOf(py)
       for (const w of fuzzyWords(text, syllables)) words.add(w)
       if (!syllables.length) continue
@@ -339,7 +368,7 @@ export class SearchIndex {
     const heads: [string, number, number][] = []
     const words: [string, number][] = []
     const variants = new Map<string, string[]>()
-    for (const t of this.s.allReadings.iterate() as Iterable<IndexedTitle>) {
+    for (const t of this.s.allReadings.iterate()) {
       const rows = this.readingRows(t)
       for (const [key, full] of rows.keys) keys.push([key, full, t.skey])
       for (const [head, full] of rows.heads) heads.push([head, full, t.skey])
@@ -351,7 +380,10 @@ export class SearchIndex {
     const pairs: [string, string][] = []
     for (const [word, vs] of variants) for (const v of vs) pairs.push([v, word])
     const byKey = (a: (string | number)[], b: (string | number)[]) => {
-      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1
+      for (const [i, x] of a.entries()) {
+        const y = b[i]
+        if (y !== undefined && x !== y) return x < y ? -1 : 1
+      }
       return 0
     }
     const bulk = (table: string, columns: string, rows: (string | number)[][]) => {
@@ -382,23 +414,19 @@ export class SearchIndex {
     const short = chars(q).length <= 2
     const phrase = ftsPhrase(q)
     if (short) {
-      if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
-      if (add(keys(this.s.shortPrefixTips.all(q, limit)))) return [...out]
-      if (add(keys(this.s.shortTips.all(q, limit)))) return [...out]
+      if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
+      if (add(this.s.shortPrefixTips.all(q, limit))) return [...out]
+      if (add(this.s.shortTips.all(q, limit))) return [...out]
     } else {
       // one read of the full-text index serves all three groups when it holds few matches
-      const rows = this.s.longTipRows.all(phrase, limit) as {
-        skey: number
-        name: string
-        title: string
-      }[]
+      const rows = this.s.longTipRows.all(phrase, limit)
       if (rows.length < limit) {
         const rank = (r: { name: string; title: string }) =>
           r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
         for (const group of [0, 1, 2]) add(rows.filter((r) => rank(r) === group).map((r) => r.skey))
       } else {
-        if (add(keys(this.s.exactStream.all(q, limit, 0)))) return [...out]
-        if (add(keys(this.s.longTips.all('^' + phrase, limit)))) return [...out]
+        if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
+        if (add(this.s.longTips.all('^' + phrase, limit))) return [...out]
         if (add(rows.map((r) => r.skey))) return [...out]
       }
     }
@@ -433,13 +461,11 @@ export class SearchIndex {
     const checked = (splits: Map<string, ((c: Candidate) => boolean)[]>) => {
       const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
       const rows = short.length
-        ? (this.s.mixedHeadCandidates.all(JSON.stringify(short), MIXED_READ) as Candidate[])
+        ? this.s.mixedHeadCandidates.all(JSON.stringify(short), MIXED_READ)
         : []
       for (const initials of splits.keys()) {
         if (initials.length > HEAD)
-          rows.push(
-            ...(this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ) as Candidate[]),
-          )
+          rows.push(...this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ))
       }
       const tests = [...splits.values()].flat()
       const found = new Set<number>()
@@ -484,19 +510,17 @@ export class SearchIndex {
     }
     const word = fuzzyQuery(typed)
     if (word) {
-      const near = (this.s.variantWords.all(JSON.stringify(deletions(word))) as string[]).filter(
-        (w) => w !== word && oneEdit(w, word),
-      )
-      yield taken(near.length ? keys(this.s.wordStream.all(JSON.stringify(near), more())) : [])
+      const near = this.s.variantWords
+        .all(JSON.stringify(deletions(word)))
+        .filter((w) => w !== word && oneEdit(w, word))
+      yield taken(near.length ? this.s.wordStream.all(JSON.stringify(near), more()) : [])
     }
   }
 
   private readingStream(pq: string, full: 0 | 1, limit: number): number[] {
-    return keys(
-      pq.length <= HEAD
-        ? this.s.headStream.all(pq, full, limit)
-        : this.s.rangeStream.all(pq, upper(pq), full, limit),
-    )
+    return pq.length <= HEAD
+      ? this.s.headStream.all(pq, full, limit)
+      : this.s.rangeStream.all(pq, upper(pq), full, limit)
   }
 
   /** the pinyin and fuzzy groups of a search, kept for the pages that follow */
@@ -510,17 +534,17 @@ export class SearchIndex {
       // titles whose characters hold the text rank above, in the groups already counted
       const held = new Set<number>(
         found.length <= HELD_CHECK
-          ? (this.s.holding.all({ skeys: JSON.stringify(found), q }) as number[])
-          : keys(
-              chars(q).length <= 2 ? this.s.shortTips.all(q, -1) : this.s.longTips.all(phrase, -1),
-            ),
+          ? this.s.holding.all({ skeys: JSON.stringify(found), q })
+          : chars(q).length <= 2
+            ? this.s.shortTips.all(q, -1)
+            : this.s.longTips.all(phrase, -1),
       )
       groups = groups.map((g) => g.filter((k) => !held.has(k)))
     }
     const size = groups.reduce((n, g) => n + g.length, 0)
-    while (this.groupsSize + size > GROUPS_KEPT && this.groups.size) {
-      const oldest = this.groups.keys().next().value as string
-      this.groupsSize -= (this.groups.get(oldest) ?? []).reduce((n, g) => n + g.length, 0)
+    for (const [oldest, kept] of this.groups) {
+      if (this.groupsSize + size <= GROUPS_KEPT) break
+      this.groupsSize -= kept.reduce((n, g) => n + g.length, 0)
       this.groups.delete(oldest)
     }
     if (size <= GROUPS_KEPT) {
@@ -533,23 +557,23 @@ export class SearchIndex {
   private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {
     let counts = this.counts.get(q)
     if (counts) return counts
-    const exact = (this.s.exactCount.get(q) as { n: number }).n
+    const exact = this.s.exactCount.get(q) ?? 0
     if (short) {
-      const row = this.s.counts.get(q) as { contains: number; prefix: number } | undefined
+      const row = this.s.counts.get(q)
       counts = { exact, prefix: row?.prefix ?? 0, total: row?.contains ?? 0 }
     } else {
-      const total = (this.s.ftsCount.get(phrase) as { n: number }).n
-      const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) as { n: number }).n
+      const total = this.s.ftsCount.get(phrase) ?? 0
+      const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) ?? 0)
       counts = { exact, prefix, total }
     }
-    if (this.counts.size >= COUNTS_KEPT)
-      this.counts.delete(this.counts.keys().next().value as string)
+    const oldest = this.counts.keys().next()
+    if (this.counts.size >= COUNTS_KEPT && !oldest.done) this.counts.delete(oldest.value)
     this.counts.set(q, counts)
     return counts
   }
 
   /** skeys of one page of matches in relevance order, and the number of all matches */
-  search(text: string, pageNum: number, pageSize: number): { skeys: number[]; total: number } {
+  search(text: string, limit: number, offset: number): { skeys: number[]; total: number } {
     const q = searchForm(text)
     if (!q) return { skeys: [], total: 0 }
     const n = chars(q).length
@@ -560,18 +584,17 @@ export class SearchIndex {
     const extra = this.searchGroups(q, text, nChars, phrase)
     const total = extra.reduce((sum, g) => sum + g.length, nChars)
     const prefixStream: Stream = short
-      ? (limit, offset) => keys(this.s.shortPrefixStream.all({ q, limit, offset }))
-      : (limit, offset) => keys(this.s.longPrefixStream.all({ match: head, q, limit, offset }))
+      ? (limit, offset) => this.s.shortPrefixStream.all({ q, limit, offset })
+      : (limit, offset) => this.s.longPrefixStream.all({ match: head, q, limit, offset })
     const containsStream: Stream = short
-      ? (limit, offset) => keys(this.s.shortContainsStream.all({ q, limit, offset }))
-      : (limit, offset) =>
-          keys(this.s.longContainsStream.all({ match: phrase, q, n, limit, offset }))
-    const start = (pageNum - 1) * pageSize
-    const end = Math.min(start + pageSize, total)
+      ? (limit, offset) => this.s.shortContainsStream.all({ q, limit, offset })
+      : (limit, offset) => this.s.longContainsStream.all({ match: phrase, q, n, limit, offset })
+    const start = offset
+    const end = Math.min(start + limit, total)
     const skeys: number[] = []
     if (start >= end) return { skeys, total }
     const groups: [number, Stream][] = [
-      [nExact, (limit, offset) => keys(this.s.exactStream.all(q, limit, offset))],
+      [nExact, (limit, offset) => this.s.exactStream.all(q, limit, offset)],
       [nPrefix - nExact, prefixStream],
       [nChars - nPrefix, containsStream],
       ...extra.map((g): [number, Stream] => [

@@ -1,0 +1,398 @@
+import type Database from 'better-sqlite3'
+import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { Lru } from '../../lru'
+import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
+import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
+import { SearchIndex } from './search'
+import {
+  COMIC_TAG,
+  MAX_TITLE_ID,
+  VARIETY_TAG,
+  bareName,
+  eraOf,
+  idOfSortKey,
+  sortKey,
+} from '../../text'
+import { SERIES_TAG } from '../../vocab'
+
+export type { SourceInput, TitleInput }
+
+// The catalogue in the SQLite file: titles, their play sites and downloads, and the search
+// indexes kept in step with them.
+
+/** a title as stored, with what its search indexes are keyed by */
+interface StoredTitle extends TitleRow {
+  skey: number
+  lname: string
+  ltitle: string
+  name_py: string
+  title_py: string
+}
+
+/** what a title's row is written with */
+interface TitleValues extends StoredTitle {
+  era: string
+  classify: string
+  region: string
+  popularity: number
+  created: number
+  normName: string
+}
+
+type SourceValues = [string, string, string, number, number, string]
+
+const ROWS_KEPT = 50_000
+const ROW_BYTES_KEPT = 64 * 1024 * 1024
+
+const TITLE_COLUMNS =
+  'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
+
+function defaultTag(input: TitleInput): string {
+  if (input.kind === 'comic') return COMIC_TAG
+  if (input.kind === 'variety') return VARIETY_TAG
+  const tag = input.tag ?? ''
+  // a series must not carry a tag that makes it read as a cartoon or a show
+  if (input.kind === 'series') {
+    if (tag && tag !== COMIC_TAG && tag !== VARIETY_TAG) return tag
+    return SERIES_TAG[input.region ?? ''] ?? '电视剧'
+  }
+  return tag
+}
+
+/** the search forms of a name: folded characters and, when it holds Han, its readings */
+function searchForms(name: string) {
+  const form = searchForm(name)
+  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
+}
+
+function forms(input: TitleInput) {
+  const [lname, name_py] = searchForms(input.name)
+  const [ltitle, title_py] = searchForms(input.title ?? '')
+  return { lname, ltitle, name_py, title_py }
+}
+
+function statements(db: Db) {
+  return {
+    byIdentity: db.prepare<[string, Kind, number], StoredTitle>(
+      `SELECT ${TITLE_COLUMNS} FROM titles WHERE name = ? AND kind = ? AND year = ?`,
+    ),
+    nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM titles').pluck(),
+    insert: db.prepare<[TitleValues]>(
+      `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
+         popularity, skey, lname, ltitle, name_py, title_py, created, norm_name)
+       VALUES (@id, @name, @title, @kind, @cover, @rate, @tag, @year, @era, @classify, @region,
+         @popularity, @skey, @lname, @ltitle, @name_py, @title_py, @created, @normName)`,
+    ),
+    update: db.prepare<
+      [Omit<TitleValues, 'name' | 'kind' | 'year' | 'lname' | 'created' | 'normName'>]
+    >(
+      `UPDATE titles SET title = @title, cover = @cover, rate = @rate, tag = @tag, era = @era,
+         classify = @classify, region = @region, popularity = @popularity, skey = @skey,
+         ltitle = @ltitle, title_py = @title_py
+       WHERE id = @id`,
+    ),
+    deleteSites: db.prepare<[number]>('DELETE FROM sites WHERE title_id = ?'),
+    insertSite: db.prepare<[number, number, ...SourceValues]>(
+      `INSERT INTO sites (title_id, pos, name, icon, label, views, loads, play_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteDownloads: db.prepare<[number]>('DELETE FROM downloads WHERE title_id = ?'),
+    insertDownload: db.prepare<[number, number, ...SourceValues]>(
+      `INSERT INTO downloads (title_id, pos, name, icon, label, views, loads, load_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    byIds: db.prepare<[string], StoredTitle>(
+      `SELECT ${TITLE_COLUMNS.replace(/(\w+)/g, 't.$1')} FROM json_each(?) j
+       JOIN titles t ON t.id = j.value ORDER BY j.key`,
+    ),
+    hot: db
+      .prepare<[Kind, number, number], number>(
+        'SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?',
+      )
+      .pluck(),
+    hotCount: db.prepare<[Kind], number>('SELECT count(*) FROM titles WHERE kind = ?').pluck(),
+    hotIn: db
+      .prepare<[Kind, string, number, number], number>(
+        `SELECT id FROM titles
+         WHERE kind = ? AND region IN (SELECT value FROM json_each(?))
+         ORDER BY skey LIMIT ? OFFSET ?`,
+      )
+      .pluck(),
+    hotInCount: db
+      .prepare<[Kind, string], number>(
+        'SELECT count(*) FROM titles WHERE kind = ? AND region IN (SELECT value FROM json_each(?))',
+      )
+      .pluck(),
+    recent: db
+      .prepare<[number], number>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT ?')
+      .pluck(),
+    dimension: db
+      .prepare<[{ kind: Kind; column: keyof Facets }], string>(
+        `SELECT value FROM (SELECT CASE @column WHEN 'classify' THEN classify
+           WHEN 'region' THEN region ELSE era END AS value FROM titles WHERE kind = @kind)
+         WHERE value <> '' GROUP BY value ORDER BY count(*) DESC, value`,
+      )
+      .pluck(),
+    poster: db.prepare<[number], Pick<TitleRow, 'name' | 'kind' | 'year'>>(
+      'SELECT name, kind, year FROM titles WHERE id = ?',
+    ),
+    count: db.prepare<[], number>('SELECT count(*) FROM titles').pluck(),
+  }
+}
+
+type ScreenPair = [
+  Database.Statement<(string | number)[], number>,
+  Database.Statement<(string | number)[], number>,
+]
+
+export class Catalog {
+  readonly search: SearchIndex
+  private readonly s: ReturnType<typeof statements>
+  private readonly rows = new Lru<number, StoredTitle>(
+    ROWS_KEPT,
+    ROW_BYTES_KEPT,
+    (_id, row) => 200 + 2 * (row.name.length + row.title.length + row.cover.length),
+  )
+  private readonly screenStatements = new Map<string, ScreenPair>()
+
+  constructor(private readonly db: Db) {
+    this.search = new SearchIndex(db)
+    this.s = statements(db)
+    if (getMeta(db, 'readings') !== READINGS_VERSION) this.reindex()
+  }
+
+  /** reads every name again and rebuilds the search indexes; for files written before */
+  reindex(): void {
+    const count = this.db.transaction(() => {
+      const update = this.db.prepare<[string, string, string, string, number]>(
+        'UPDATE titles SET lname = ?, name_py = ?, ltitle = ?, title_py = ? WHERE id = ?',
+      )
+      const all = this.db
+        .prepare<[], { id: number; name: string; title: string }>(
+          'SELECT id, name, title FROM titles',
+        )
+        .all()
+      for (const t of all) update.run(...searchForms(t.name), ...searchForms(t.title), t.id)
+      if (all.length) {
+        this.search.rebuild()
+        bumpContentVersion(this.db)
+      }
+      setMeta(this.db, 'readings', READINGS_VERSION)
+      return all.length
+    })()
+    if (count) this.db.exec('ANALYZE')
+  }
+
+  /**
+   * Inserts a title or updates the one with the same name, kind and year, keeping the search
+   * indexes in step. With `index` false the caller rebuilds the indexes afterwards.
+   */
+  writeTitle(input: TitleInput, options: { index?: boolean; now?: number } = {}): number {
+    const index = options.index ?? true
+    const year = input.year ?? 0
+    const existing = this.s.byIdentity.get(input.name, input.kind, year)
+    const id = existing?.id ?? this.s.nextId.get() ?? 1
+    if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
+    const popularity = input.popularity ?? 0
+    const row: TitleValues = {
+      id,
+      name: input.name,
+      title: input.title ?? '',
+      kind: input.kind,
+      cover: input.cover ?? '',
+      rate: input.rate ?? 0,
+      tag: defaultTag(input),
+      year,
+      era: eraOf(year),
+      classify: input.classify ?? '',
+      region: input.region ?? '',
+      popularity,
+      skey: sortKey(popularity, id),
+      ...forms(input),
+      created: options.now ?? Date.now(),
+      normName: bareName(input.name),
+    }
+    this.rows.delete(id)
+    if (existing) {
+      if (index) this.search.remove(existing)
+      this.s.update.run(row)
+    } else {
+      this.s.insert.run(row)
+    }
+    if (index) this.search.add(row)
+    if (input.sites) {
+      this.s.deleteSites.run(id)
+      input.sites.forEach((site, pos) => this.s.insertSite.run(id, pos, ...sourceValues(site)))
+    }
+    if (input.downloads) {
+      this.s.deleteDownloads.run(id)
+      input.downloads.forEach((source, pos) =>
+        this.s.insertDownload.run(id, pos, ...sourceValues(source)),
+      )
+    }
+    return id
+  }
+
+  /**
+   * writes many titles in one transaction and marks the content as changed; the transaction
+   * takes the write lock at its start, so it waits for another writer instead of failing midway
+   */
+  writeTitles(inputs: Iterable<TitleInput>, options: { rebuild?: boolean } = {}): void {
+    const rebuild = options.rebuild ?? (Array.isArray(inputs) && inputs.length > 5000)
+    this.db
+      .transaction(() => {
+        const now = Date.now()
+        for (const input of inputs) this.writeTitle(input, { index: !rebuild, now })
+        if (rebuild) this.search.rebuild()
+        bumpContentVersion(this.db)
+      })
+      .immediate()
+    if (rebuild) this.db.exec('ANALYZE')
+  }
+
+  /** rows by id in the order of the ids, from memory where they were read before */
+  byIds(ids: readonly number[]): TitleRow[] {
+    return this.rowsFor(ids).map(titleRow)
+  }
+
+  private rowsFor(ids: readonly number[]): StoredTitle[] {
+    const found = new Map<number, StoredTitle>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const row = this.rows.get(id)
+      if (row) found.set(id, row)
+      else missing.push(id)
+    }
+    if (missing.length) {
+      for (const row of this.s.byIds.all(JSON.stringify(missing))) {
+        found.set(row.id, row)
+        this.rows.set(row.id, row)
+      }
+    }
+    const out: StoredTitle[] = []
+    for (const id of ids) {
+      const row = found.get(id)
+      if (row) out.push(row)
+    }
+    return out
+  }
+
+  /** forgets what was read; the content changed */
+  clearCaches(): void {
+    this.rows.clear()
+    this.search.clearCache()
+  }
+
+  count(): number {
+    return this.s.count.get() ?? 0
+  }
+
+  /** at most `limit` distinct names containing the text, most popular first */
+  tips(text: string, limit: number): string[] {
+    // names repeat across kinds and years, so a few times more matches than needed are read
+    for (let read = limit * 4; ; read *= 4) {
+      const skeys = this.search.tipKeys(text, read)
+      const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
+      if (distinct.length >= limit || skeys.length < read) return distinct.slice(0, limit)
+    }
+  }
+
+  searchByName(text: string, limit: number, offset: number): Page<TitleRow> {
+    const { skeys, total } = this.search.search(text, limit, offset)
+    return { records: this.byIds(skeys.map(idOfSortKey)), total }
+  }
+
+  private screenStatement(where: string[], sort: ScreenFilter['sort']): ScreenPair {
+    const order = sort === 'rate' ? 'rate DESC, skey' : sort === 'time' ? 'year DESC, skey' : 'skey'
+    const key = where.join(' AND ') + '|' + order
+    let pair = this.screenStatements.get(key)
+    if (!pair) {
+      const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
+      pair = [
+        this.db
+          .prepare<(string | number)[], number>(
+            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          )
+          .pluck(),
+        this.db
+          .prepare<(string | number)[], number>(`SELECT count(*) FROM titles ${clause}`)
+          .pluck(),
+      ]
+      this.screenStatements.set(key, pair)
+    }
+    return pair
+  }
+
+  /** the filter list: every member the filter leaves out matches anything */
+  screen(filter: ScreenFilter, limit: number, offset: number): Page<TitleRow> {
+    const where: string[] = []
+    const values: (string | number)[] = []
+    for (const [column, value] of [
+      ['kind', filter.kind],
+      ['classify', filter.classify],
+      ['region', filter.region],
+    ] as const) {
+      if (value) {
+        where.push(`${column} = ?`)
+        values.push(value)
+      }
+    }
+    if (filter.years) {
+      where.push('year BETWEEN ? AND ?')
+      values.push(...filter.years)
+    }
+    const [list, count] = this.screenStatement(where, filter.sort)
+    const total = count.get(...values) ?? 0
+    if (offset >= total) return { records: [], total }
+    return { records: this.byIds(list.all(...values, limit, offset)), total }
+  }
+
+  /** most popular first; `regions` narrows the list to those regions */
+  hot(
+    kind: Kind,
+    regions: readonly string[] | null,
+    limit: number,
+    offset: number,
+  ): Page<TitleRow> {
+    if (!regions) {
+      const total = this.s.hotCount.get(kind) ?? 0
+      const ids = offset < total ? this.s.hot.all(kind, limit, offset) : []
+      return { records: this.byIds(ids), total }
+    }
+    const json = JSON.stringify(regions)
+    const total = this.s.hotInCount.get(kind, json) ?? 0
+    const ids = offset < total ? this.s.hotIn.all(kind, json, limit, offset) : []
+    return { records: this.byIds(ids), total }
+  }
+
+  /** the most popular recent titles */
+  recent(limit: number): number[] {
+    return this.s.recent.all(limit)
+  }
+
+  facets(kind: Kind): Facets {
+    const values = (column: keyof Facets) => this.s.dimension.all({ kind, column })
+    return { classify: values('classify'), region: values('region'), era: values('era') }
+  }
+
+  poster(id: number): Pick<TitleRow, 'name' | 'kind' | 'year'> | undefined {
+    return this.s.poster.get(id)
+  }
+}
+
+/** the stored row without what the search indexes are keyed by */
+function titleRow(row: StoredTitle): TitleRow {
+  const { id, name, title, kind, cover, rate, tag, year } = row
+  return { id, name, title, kind, cover, rate, tag, year }
+}
+
+function sourceValues(source: SourceInput): SourceValues {
+  return [
+    source.name,
+    source.icon ?? '',
+    source.label ?? '',
+    source.views ?? 0,
+    source.loads ?? 0,
+    source.url,
+  ]
+}

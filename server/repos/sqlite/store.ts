@@ -1,0 +1,95 @@
+import { Catalog } from './catalog'
+import { openDatabase, type Db } from '../../db'
+import type { Repositories, Store } from '../types'
+import { AccountTables } from './accounts'
+import { FeedbackTables } from './feedback'
+import { SiteConfigTables } from './siteConfig'
+import { SourceTables } from './sources'
+
+// The repositories on the embedded SQLite file. Its calls are synchronous; each read method
+// runs in one transaction, so it reads one snapshot and takes the lock once.
+
+export interface SqliteStore extends Store {
+  /** the open file, for the tools and the seed */
+  db: Db
+  catalog: Catalog
+}
+
+export function sqliteStore(db: Db): SqliteStore {
+  const catalog = new Catalog(db)
+  const sources = new SourceTables(db)
+  const siteConfig = new SiteConfigTables(db)
+  const accounts = new AccountTables(db)
+  const feedback = new FeedbackTables(db)
+  const inTransaction = db.transaction((work: () => unknown) => work())
+  // a thrown error becomes a rejected promise, as an asynchronous engine would answer
+  const write = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work())
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+  const read = <T>(work: () => T): Promise<T> => write(() => inTransaction(work) as T)
+  const version = db
+    .prepare<[], string | number>("SELECT value FROM meta WHERE key = 'content_version'")
+    .pluck()
+
+  const repos: Repositories = {
+    titles: {
+      count: () => read(() => catalog.count()),
+      write: (inputs) => write(() => catalog.writeTitles(inputs)),
+      byIds: (ids) => read(() => catalog.byIds(ids)),
+      hot: (kind, regions, limit, offset) => read(() => catalog.hot(kind, regions, limit, offset)),
+      hotLists: (kinds, limit) =>
+        read(() => kinds.map((kind) => catalog.hot(kind, null, limit, 0))),
+      screen: (filter, limit, offset) => read(() => catalog.screen(filter, limit, offset)),
+      recent: (limit) => read(() => catalog.recent(limit)),
+      facets: (kind) => read(() => catalog.facets(kind)),
+      poster: (id) => read(() => catalog.poster(id)),
+    },
+    search: {
+      tips: (text, limit) => read(() => catalog.tips(text, limit)),
+      byName: (text, limit, offset) => read(() => catalog.searchByName(text, limit, offset)),
+    },
+    sources: {
+      page: (which, match, limit, offset) => read(() => sources.page(which, match, limit, offset)),
+    },
+    siteConfig: {
+      read: () => read(() => siteConfig.read()),
+      page: (key) => read(() => siteConfig.page(key)),
+      notices: (limit, offset) => read(() => siteConfig.notices(limit, offset)),
+      links: (limit, offset) => read(() => siteConfig.links(limit, offset)),
+      write: (input) => write(() => siteConfig.write(input)),
+    },
+    accounts: {
+      login: (username) => read(() => accounts.login(username)),
+      setPasswordHash: (username, hash, now) =>
+        write(() => accounts.setPasswordHash(username, hash, now)),
+      addToken: (hash, userId, expires, now) =>
+        write(() => accounts.addToken(hash, userId, expires, now)),
+      tokenUser: (hash) => read(() => accounts.tokenUser(hash)),
+    },
+    feedback: {
+      addComment: (body, now, kept) => write(() => feedback.addComment(body, now, kept)),
+      addPictureReport: (report) => write(() => feedback.addPictureReport(report)),
+    },
+  }
+
+  return {
+    db,
+    catalog,
+    repos,
+    contentVersion: () => write(() => String(version.get() ?? '')),
+    forget: () => catalog.clearCaches(),
+    close: () =>
+      write(() => {
+        db.close()
+      }),
+  }
+}
+
+/** opens (and upgrades) the database file; ':memory:' for a throw-away one */
+export function openSqliteStore(file: string): SqliteStore {
+  return sqliteStore(openDatabase(file))
+}

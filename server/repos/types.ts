@@ -1,0 +1,300 @@
+// What the routes read and write, engine-free: every engine (the embedded SQLite file, a
+// PostgreSQL server) implements these repositories, and the routes do not know which one runs.
+// Methods return promises so an engine may answer asynchronously; each method is one
+// consistent read (one snapshot) or one transaction.
+
+export type Kind = 'movie' | 'series' | 'comic' | 'variety'
+
+export interface Page<T> {
+  records: T[]
+  total: number
+}
+
+// ---- titles / catalogue ----
+
+/** a title as stored; `cover` is '' when the title has none */
+export interface TitleRow {
+  id: number
+  name: string
+  title: string
+  kind: Kind
+  cover: string
+  rate: number
+  tag: string
+  year: number
+}
+
+export interface SourceInput {
+  name: string
+  icon?: string
+  label?: string
+  views?: number
+  loads?: number
+  url: string
+}
+
+export interface TitleInput {
+  name: string
+  title?: string
+  kind: Kind
+  cover?: string
+  rate?: number
+  tag?: string
+  year?: number
+  classify?: string
+  region?: string
+  popularity?: number
+  /** replaces the title's play sites when given */
+  sites?: SourceInput[]
+  /** replaces the title's download sources when given */
+  downloads?: SourceInput[]
+}
+
+/** the filter list's condition, already checked: every member left out matches anything */
+export interface ScreenFilter {
+  kind?: Kind
+  classify?: string
+  region?: string
+  /** first and last year, both included */
+  years?: readonly [number, number]
+  /** '' by popularity, 'rate' best rated first, 'time' newest first */
+  sort: '' | 'rate' | 'time'
+}
+
+/** the values a kind's titles hold in each filter dimension, most frequent first */
+export interface Facets {
+  classify: string[]
+  region: string[]
+  /** a year as four digits, or an era label */
+  era: string[]
+}
+
+export interface TitlesRepo {
+  /** number of titles */
+  count(): Promise<number>
+  /** inserts titles or updates the one with the same name, kind and year, in one transaction */
+  write(inputs: TitleInput[]): Promise<void>
+  /** rows in the order of the ids; unknown ids are left out */
+  byIds(ids: readonly number[]): Promise<TitleRow[]>
+  /** most popular first; `regions` narrows them to titles of those regions */
+  hot(
+    kind: Kind,
+    regions: readonly string[] | null,
+    limit: number,
+    offset: number,
+  ): Promise<Page<TitleRow>>
+  /** the first `limit` most popular titles of each kind, read together */
+  hotLists(kinds: readonly Kind[], limit: number): Promise<Page<TitleRow>[]>
+  screen(filter: ScreenFilter, limit: number, offset: number): Promise<Page<TitleRow>>
+  /** ids of the most popular titles, newest year first */
+  recent(limit: number): Promise<number[]>
+  facets(kind: Kind): Promise<Facets>
+  /** name, kind and year of a title, for its poster */
+  poster(id: number): Promise<Pick<TitleRow, 'name' | 'kind' | 'year'> | undefined>
+}
+
+// ---- name search ----
+
+export interface SearchRepo {
+  /** at most `limit` distinct names containing the text, most popular first */
+  tips(text: string, limit: number): Promise<string[]>
+  /** titles whose name or second name holds the text: exact, then starting with, then containing */
+  byName(text: string, limit: number, offset: number): Promise<Page<TitleRow>>
+}
+
+// ---- play sites and download sources ----
+
+/** how the client names a title: its name without blanks, maybe a kind and a year */
+export interface TitleMatch {
+  /** the name with all white space removed */
+  name: string
+  /** null: any kind */
+  kinds: readonly Kind[] | null
+  /** null: any year */
+  year: number | null
+}
+
+export interface SourceRow {
+  id: number
+  name: string
+  icon: string
+  label: string
+  views: number
+  loads: number
+  /** play address for sites, load address for downloads */
+  url: string
+}
+
+export interface SourcesRepo {
+  /** the sources of the most popular title that matches; an empty page when none does */
+  page(
+    which: 'sites' | 'downloads',
+    match: TitleMatch,
+    limit: number,
+    offset: number,
+  ): Promise<Page<SourceRow>>
+}
+
+// ---- site configuration ----
+
+export interface BannerInput {
+  name: string
+  img: string
+  jumpUrl?: string
+  jsCode?: string
+}
+
+export interface AdSpaceInput {
+  name: string
+  status: number
+  pcImg: string
+  pcUrl?: string
+  jsCode?: string
+}
+
+export interface FloatAdInput {
+  name: string
+  status: number
+  pcImg: string
+  wapUrl?: string
+  jsCode?: string
+}
+
+export interface SiteConfigInput {
+  banners?: BannerInput[]
+  adSpaces?: AdSpaceInput[]
+  floatAds?: FloatAdInput[]
+  hotSearches?: { title: string; searchVolume: number }[]
+  notices?: { content: string }[]
+  friendlyLinks?: { content: string; url: string }[]
+  addresses?: { adUrl?: string; webUrl?: string; helpUrl?: string }
+  sponsor?: { indexImg?: string; detailsImg?: string; url?: string; content?: string }
+  discount?: { indexImg?: string; imgUrl?: string }
+  subscribe?: { img?: string }
+  pages?: { loadApp?: string; tort?: string; desktop?: string }
+}
+
+export type PageKey = 'loadApp' | 'tort' | 'desktop' | 'sponsor'
+
+export interface BannerRow {
+  id: number
+  name: string
+  img: string
+  jumpUrl: string
+  jsCode: string
+}
+
+export interface AdSpaceRow {
+  id: number
+  name: string
+  status: number
+  pcImg: string
+  pcUrl: string
+  jsCode: string
+}
+
+export interface FloatAdRow {
+  id: number
+  name: string
+  status: number
+  pcImg: string
+  wapUrl: string
+  jsCode: string
+}
+
+export interface HotSearchRow {
+  title: string
+  searchVolume: number
+}
+
+export interface NoticeRow {
+  id: number
+  content: string
+  created: number
+}
+
+export interface LinkRow {
+  id: number
+  content: string
+  url: string
+}
+
+/** the whole site configuration but its paged lists, read together */
+export interface SiteConfigRows {
+  banners: BannerRow[]
+  adSpaces: AdSpaceRow[]
+  floatAds: FloatAdRow[]
+  hotSearches: HotSearchRow[]
+  /** scalar settings by "section.field", e.g. "addresses.adUrl" */
+  settings: Record<string, string>
+  /** rich-text pages by key; a page never written is left out */
+  pages: Partial<Record<PageKey, string>>
+}
+
+export interface SiteConfigRepo {
+  read(): Promise<SiteConfigRows>
+  page(key: PageKey): Promise<string | undefined>
+  /** newest first */
+  notices(limit: number, offset: number): Promise<Page<NoticeRow>>
+  links(limit: number, offset: number): Promise<Page<LinkRow>>
+  /** replaces every section the input holds, in one transaction; the others stay */
+  write(input: SiteConfigInput): Promise<void>
+}
+
+// ---- accounts and tokens ----
+
+export interface User {
+  id: number
+  username: string
+  nickname: string
+}
+
+export interface AccountsRepo {
+  login(username: string): Promise<{ id: number; passwordHash: string } | undefined>
+  /** creates the account (nickname = user name) or replaces its password hash; replacing ends
+   * every token the account had */
+  setPasswordHash(username: string, passwordHash: string, now: number): Promise<void>
+  /** keeps a token by its hash, and drops the tokens that expired by `now` */
+  addToken(tokenHash: string, userId: number, expires: number, now: number): Promise<void>
+  /** the user of a token hash and when the token expires */
+  tokenUser(tokenHash: string): Promise<(User & { expires: number }) | undefined>
+}
+
+// ---- what clients send: comments and broken-picture reports ----
+
+export interface FeedbackRepo {
+  /** keeps a comment and drops all but the newest `kept`; answers the new comment's id */
+  addComment(body: string, now: number, kept: number): Promise<number>
+  /** `titleId` is kept only when such a title exists */
+  addPictureReport(report: {
+    titleId: number | null
+    name: string
+    cover: string
+    now: number
+  }): Promise<void>
+}
+
+export interface Repositories {
+  titles: TitlesRepo
+  search: SearchRepo
+  sources: SourcesRepo
+  siteConfig: SiteConfigRepo
+  accounts: AccountsRepo
+  feedback: FeedbackRepo
+}
+
+/**
+ * An open database behind the repositories; the app takes one as `buildApp({ store })`
+ * (or opens the SQLite file `dbFile` itself) and closes it with the app.
+ */
+export interface Store {
+  repos: Repositories
+  /**
+   * Changes with every write to the catalogue or site configuration, by this process or
+   * another (the import tool); kept answers are dropped when it changes.
+   */
+  contentVersion(): Promise<string>
+  /** drops what the store itself keeps in memory (rows, counts); called when the version changed */
+  forget(): void
+  close(): Promise<void>
+}
