@@ -1,6 +1,7 @@
-import type { Browser, CDPSession, Page, Route } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { benchContext, settle } from './bench-client-bytes'
 import { makeCatalogue, posterSvg } from './bench-client-data'
+import type { ProfileName } from '../tests/support/browser'
 
 // In-page figures: keystroke to painted suggestions, the endless list at scale, kept screens.
 
@@ -32,7 +33,7 @@ const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 const envelope = (data: unknown) => ({ code: 200, msg: '操作成功', data })
 
 /** closes the home screen's pop-up ad so that the header can be used */
-async function dismissPopups(page: Page): Promise<void> {
+export async function dismissPopups(page: Page): Promise<void> {
   const close = page.locator(
     '.el-overlay img[alt="关闭"]:visible, .van-overlay + * img[alt="关闭"]:visible',
   )
@@ -59,13 +60,8 @@ export interface Typing {
 /** the text that marks the suggestions answered for `name` */
 const markerOf = (name: string) => `⟦${name.length}⟧`
 
-export async function measureTyping(
-  browser: Browser,
-  url: string,
-  keystrokes = 20,
-): Promise<Typing> {
-  const context = await benchContext(browser, 'desktop')
-  const page = await context.newPage()
+/** ten suggestions for every text, each ending in the text's marker */
+export async function stubTips(page: Page): Promise<void> {
   await page.route(
     (address) => address.pathname.endsWith('/searchMovieTips'),
     (route) => {
@@ -77,13 +73,33 @@ export async function measureTyping(
       return route.fulfill({ json: envelope(tips) })
     },
   )
+}
+
+/** the home screen at 4× CPU, settled and without its pop-up */
+export async function openHome(
+  browser: Browser,
+  url: string,
+  profile: ProfileName,
+  prepare: (page: Page) => Promise<unknown> = async () => undefined,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await benchContext(browser, profile)
+  const page = await context.newPage()
+  await prepare(page)
   await page.goto(`${url}/#/`, { waitUntil: 'load' })
   await page.waitForSelector('[data-layout]')
   await settle(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
   await dismissPopups(page)
+  return { context, page, cdp }
+}
+
+export async function measureTyping(
+  browser: Browser,
+  url: string,
+  keystrokes = 20,
+): Promise<Typing> {
+  const { context, page } = await openHome(browser, url, 'desktop', stubTips)
   const box = page.locator('input[placeholder="请输入关键词搜索"]:visible').first()
   await box.click({ timeout: 10_000 })
   await page.waitForTimeout(1000)
@@ -149,6 +165,14 @@ export async function measureTyping(
 
 // ---- endless list ------------------------------------------------------------------------------
 
+export interface ListScroll {
+  longest: number
+  longTasks: number
+  scrollMs: number
+  /** the longest tasks: duration and what was attributed */
+  tasks: string[]
+}
+
 export interface ListScale {
   pages: number
   titles: number
@@ -156,12 +180,9 @@ export interface ListScale {
   nodes: number
   /** DOM nodes at 1, 10 and 100 pages */
   nodesAt: Record<number, number>
-  longest: number
-  longTasks: number
-  scrollMs: number
+  /** one scripted scroll per run; the first meets groups never drawn before */
+  scrolls: ListScroll[]
   source: 'backend' | 'generated'
-  /** the longest tasks: duration and what was attributed */
-  tasks: string[]
 }
 
 const LIST_PAGES = 100
@@ -172,15 +193,30 @@ interface ScreenBody {
   pageSize?: number
 }
 
-export async function measureList(browser: Browser, url: string): Promise<ListScale> {
+interface LongList {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  pages: number
+  source: ListScale['source']
+  /** DOM nodes at 1 and 10 pages */
+  nodesAt: Record<number, number>
+}
+
+/** the selection screen scrolled until `pages` pages of titles have arrived */
+export async function openLongList(
+  browser: Browser,
+  url: string,
+  pages = LIST_PAGES,
+): Promise<LongList> {
   const context = await benchContext(browser, 'desktop')
   const page = await context.newPage()
-  const cap = LIST_PAGES * PAGE_SIZE
+  const cap = pages * PAGE_SIZE
   const generated = makeCatalogue(cap * 4).filter((title) => title.kind === 0)
   let source: ListScale['source'] = 'backend'
   let answered = 0
 
-  // the backend's own pages, cut at 2,800 titles; generated ones when it has fewer
+  // the backend's own pages, cut at the cap; generated ones when it has fewer
   await page.route(
     (address) => address.pathname.endsWith('/screenMovie'),
     (route: Route) => capPages(route).catch(() => route.abort().catch(() => undefined)),
@@ -239,7 +275,7 @@ export async function measureList(browser: Browser, url: string): Promise<ListSc
       scroller.scrollTop = scroller.scrollHeight
     })
   let stalls = 0
-  while (answered < LIST_PAGES && stalls < 3) {
+  while (answered < pages && stalls < 3) {
     const before = answered
     // the screen asks at most every 300 ms and not while a page is on its way
     const until = Date.now() + 5000
@@ -255,12 +291,17 @@ export async function measureList(browser: Browser, url: string): Promise<ListSc
     }
   }
   await settle(page, 800)
-  nodesAt[answered] = await domNodes(page)
-  const heap = await heapAfterGc(cdp)
-  const nodes = await domNodes(page)
+  return { context, page, cdp, pages: answered, source, nodesAt }
+}
 
-  // a scripted scroll, top to bottom and back, one step a frame
-  const run = await page.evaluate(async () => {
+export interface ScrollRun {
+  ms: number
+  tasks: { duration: number; at: number; what: string }[]
+}
+
+/** a scripted scroll, top to bottom and back, one step a frame, with the long tasks seen */
+export function scriptedScroll(page: Page): Promise<ScrollRun> {
+  return page.evaluate(async () => {
     const scroller = window.__bench!.scroller!
     const tasks: PerformanceEntry[] = []
     const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()))
@@ -295,22 +336,36 @@ export async function measureList(browser: Browser, url: string): Promise<ListSc
       })),
     }
   })
+}
+
+export async function measureList(browser: Browser, url: string, runs = 1): Promise<ListScale> {
+  const { context, page, cdp, pages, source, nodesAt } = await openLongList(browser, url)
+  nodesAt[pages] = await domNodes(page)
+  const heap = await heapAfterGc(cdp)
+  const nodes = await domNodes(page)
+  const scrolls: ListScroll[] = []
+  for (let i = 0; i < runs; i++) {
+    const run = await scriptedScroll(page)
+    const durations = run.tasks.map((task) => task.duration)
+    scrolls.push({
+      longest: durations.length ? Math.max(...durations) : 0,
+      longTasks: durations.filter((duration) => duration > 50).length,
+      scrollMs: run.ms,
+      tasks: run.tasks
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 5)
+        .map((task) => `${task.duration.toFixed(0)} ms at +${task.at.toFixed(0)} ms ${task.what}`),
+    })
+  }
   await context.close()
-  const durations = run.tasks.map((task) => task.duration)
   return {
-    pages: answered,
-    titles: Math.min(answered * PAGE_SIZE, cap),
+    pages,
+    titles: Math.min(pages, LIST_PAGES) * PAGE_SIZE,
     heap,
     nodes,
     nodesAt,
-    longest: durations.length ? Math.max(...durations) : 0,
-    longTasks: durations.filter((duration) => duration > 50).length,
-    scrollMs: run.ms,
+    scrolls,
     source,
-    tasks: run.tasks
-      .sort((a, b) => b.duration - a.duration)
-      .slice(0, 5)
-      .map((task) => `${task.duration.toFixed(0)} ms at +${task.at.toFixed(0)} ms ${task.what}`),
   }
 }
 

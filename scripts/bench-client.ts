@@ -1,6 +1,7 @@
 import { DIST, ROOT } from './bench-client-env'
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser } from 'playwright-core'
@@ -11,15 +12,20 @@ import { measureHome } from './bench-client-bytes'
 import type { HomeBytes } from './bench-client-bytes'
 import { measureKeptScreens, measureList, measureTyping } from './bench-client-page'
 import { measureVitals } from './bench-client-vitals'
+import { measureInp, summarizeInp } from './bench-client-inp'
+import { printBreakdown, traceInteractions } from './bench-client-trace'
 
 // Client speed benchmark: builds the app, serves it with the reference backend and prints
 // every figure beside its budget. Budgets missed do not change the exit status.
 //
-//   npm run bench:client [-- --only=bytes,vitals,typing,list,keep] [--details] [--fake]
-//                        [--no-build] [--runs=3]
+//   npm run bench:client [-- --only=bytes,vitals,typing,list,inp,keep] [--details] [--fake]
+//                        [--no-build] [--runs=3] [--trace[=DIR]]
+//
+// --trace records where one keystroke and the list's scroll spend their time, at 4× CPU, on an
+// unminified build of its own, and prints the breakdown.
 
 const REPORTS = join(DIST, '..', 'lighthouse')
-const SECTIONS = ['bytes', 'vitals', 'typing', 'list', 'keep'] as const
+const SECTIONS = ['bytes', 'vitals', 'typing', 'list', 'inp', 'keep'] as const
 type Section = (typeof SECTIONS)[number]
 
 function option(name: string): string | undefined {
@@ -55,6 +61,28 @@ const notes: string[] = []
 const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a')
+
+function middle(values: number[]): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!sorted.length) return NaN
+  const at = sorted.length >> 1
+  return sorted.length % 2 ? sorted[at] : (sorted[at - 1] + sorted[at]) / 2
+}
+
+/** the median of the runs' figures, with their range */
+function spread(values: number[]): string {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  if (sorted.length < 2) return ms(middle(values))
+  return `${ms(middle(values))} (${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`
+}
+
+/** the machine the figures were taken on: other work on it moves them */
+function machine(): string {
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')
+  return `load average ${load} (1 / 5 / 15 min), ${cpus().length} cores`
+}
 
 function row(figure: string, value: string, budget = '—', met?: boolean): void {
   rows.push({ figure, value, budget, met })
@@ -93,12 +121,12 @@ function printTable(header: string): void {
 
 // ---- steps --------------------------------------------------------------------------------------
 
-function build(): Promise<void> {
+function build(out = DIST, extra: string[] = []): Promise<void> {
   return new Promise((done, fail) => {
     const vite = join(ROOT, 'node_modules', '.bin', 'vite')
-    const child = spawn(vite, ['build', '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', '--emptyOutDir', '--logLevel', 'warn', ...extra], {
       cwd: ROOT,
-      env: { ...process.env, MIRELO_OUT_DIR: DIST, MIRELO_BENCH_STATS: '1' },
+      env: { ...process.env, MIRELO_OUT_DIR: out, MIRELO_BENCH_STATS: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
     child.on('error', fail)
@@ -169,11 +197,31 @@ function bytesRows(phone: HomeBytes, desktop: HomeBytes): void {
   }
 }
 
+const trace = option('trace')
+
+async function traceRun(folder: string): Promise<void> {
+  const out = join(DIST, '..', 'trace-dist')
+  console.log('tracing one keystroke and the scroll on an unminified build …')
+  if (option('no-build') === undefined || !existsSync(join(out, 'index.html'))) {
+    await build(out, ['--minify', 'false'])
+  }
+  const backend = await startBackend(out)
+  const browser = await launch()
+  try {
+    printBreakdown(await traceInteractions(browser, backend.url, out, folder))
+  } finally {
+    await browser.close()
+    await backend.close()
+  }
+}
+
 async function main(): Promise<void> {
   if (option('no-build') === undefined || !existsSync(join(DIST, 'index.html'))) {
     console.log('building the client …')
     await build()
   }
+  const atStart = machine()
+  console.log(`machine: ${atStart}`)
   const backend: Backend = await startBackend(DIST, option('fake') !== undefined)
   console.log(`backend: ${backend.kind} at ${backend.url}`)
   const browser = await launch()
@@ -210,16 +258,22 @@ async function main(): Promise<void> {
       }
     }
     if (wanted.has('typing')) {
-      console.log('typing in the desktop search box at 4× CPU …')
+      console.log(`typing in the desktop search box at 4× CPU, ${runs} runs …`)
       try {
-        const typing = await measureTyping(browser, backend.url)
-        const missed = typing.missed ? ` (${typing.missed} keystrokes showed no rows)` : ''
+        const all = []
+        for (let i = 0; i < runs; i++) all.push(await measureTyping(browser, backend.url))
+        const missed = all.reduce((sum, typing) => sum + typing.missed, 0)
+        const shown = missed ? ` (${missed} keystrokes showed no rows)` : ''
         const label = 'typing: keystroke → suggestions painted, 4× CPU'
-        row(`${label}, median`, ms(typing.median) + missed, '≤ 50 ms', typing.median <= 50)
-        row(`${label}, worst of 20`, ms(typing.worst), '≤ 100 ms', typing.worst <= 100)
-        notes.push(
-          `typing samples (ms, network ${ms(typing.network)} taken out): ${typing.samples.map((v) => v.toFixed(0)).join(' ')}`,
-        )
+        const medians = all.map((typing) => typing.median)
+        const worsts = all.map((typing) => typing.worst)
+        row(`${label}, median`, spread(medians) + shown, '≤ 50 ms', middle(medians) <= 50)
+        row(`${label}, worst of 20`, spread(worsts), '≤ 100 ms', middle(worsts) <= 100)
+        for (const typing of all) {
+          notes.push(
+            `typing samples (ms, network ${ms(typing.network)} taken out): ${typing.samples.map((v) => v.toFixed(0)).join(' ')}`,
+          )
+        }
       } catch (error) {
         failed('typing: keystroke → suggestions', error)
       }
@@ -227,7 +281,7 @@ async function main(): Promise<void> {
     if (wanted.has('list')) {
       console.log('loading 100 pages of the selection screen …')
       try {
-        const list = await measureList(browser, backend.url)
+        const list = await measureList(browser, backend.url, runs)
         const label = `list: ${list.titles} titles on #/mrselect`
         row(
           `${label}, pages loaded`,
@@ -245,19 +299,56 @@ async function main(): Promise<void> {
           'grows at most linearly',
           Number.isFinite(late) && late <= early * 1.25 + 0.5,
         )
+        const longest = list.scrolls.map((scroll) => scroll.longest)
+        const over = list.scrolls.map((scroll) => scroll.longTasks)
         row(
           `${label}, longest task while scrolling`,
-          ms(list.longest),
+          `${spread(longest)}; first scroll ${ms(longest[0])}`,
           '≤ 50 ms',
-          list.longest <= 50,
+          Math.max(...longest) <= 50,
         )
-        row(`${label}, tasks over 50 ms`, String(list.longTasks), '0', list.longTasks === 0)
-        notes.push(
-          `scripted scroll took ${ms(list.scrollMs)}; nodes at 1/10/${list.pages} pages: ${n1}/${n10}/${n100}`,
-          ...list.tasks.map((task) => `  long task ${task}`),
+        row(
+          `${label}, tasks over 50 ms`,
+          `${over.join(' / ')} in ${over.length} scrolls`,
+          '0',
+          over.every((count) => count === 0),
         )
+        notes.push(`nodes at 1/10/${list.pages} pages: ${n1}/${n10}/${n100}`)
+        for (const scroll of list.scrolls) {
+          notes.push(
+            `scripted scroll took ${ms(scroll.scrollMs)}`,
+            ...scroll.tasks.map((task) => `  long task ${task}`),
+          )
+        }
       } catch (error) {
         failed('list: 2,800 titles', error)
+      }
+    }
+    if (wanted.has('inp')) {
+      console.log(`tapping on the phone home at 4× CPU, ${runs} runs of 5 …`)
+      try {
+        const all = []
+        for (let i = 0; i < runs; i++) all.push(await measureInp(browser, backend.url))
+        for (const { name, medians } of summarizeInp(all)) {
+          row(
+            `inp: ${name}, phone, 4× CPU, median of 5`,
+            spread(medians),
+            '≤ 100 ms',
+            middle(medians) <= 100,
+          )
+        }
+        for (const run of all) {
+          notes.push(
+            `inp samples (ms): ${Object.entries(run)
+              .map(
+                ([name, values]) =>
+                  `${name.split(' ').slice(0, 3).join(' ')}: ${values.map((v) => v.toFixed(0)).join(' ')}`,
+              )
+              .join('; ')}`,
+          )
+        }
+      } catch (error) {
+        failed('inp: home taps', error)
       }
     }
     if (wanted.has('keep')) {
@@ -279,7 +370,10 @@ async function main(): Promise<void> {
     await browser.close()
     await backend.close()
   }
+  if (trace !== undefined) await traceRun(trace || join(DIST, '..', 'trace'))
   printTable(`Client speed (backend: ${backend.kind}; Chromium ${version})`)
+  console.log(`machine at start: ${atStart}\nmachine at end:   ${machine()}`)
+  if (runs > 1) console.log(`in-page figures: median of ${runs} runs (lowest–highest)`)
   if (details) console.log(`\n${notes.join('\n')}`)
 }
 

@@ -3,9 +3,13 @@ import { isRecord } from '@/services/answers'
 import type { AppState } from './index'
 import { SAVED_STATE_KEY } from './saved-state-key'
 
-// The whole state lives in the session store under one key, rewritten after every mutation.
+// The whole state lives in the session store under one key. A burst of mutations is written
+// once, when the page is idle, and at once when the page is hidden or left.
 
 export { SAVED_STATE_KEY }
+
+/** ms within which a mutation is saved even on a busy page */
+const SAVE_WITHIN = 500
 
 function sessionStore(): Storage | null {
   try {
@@ -55,11 +59,29 @@ export function persistState(store: Store<AppState>): void {
       user: { ...current.user, ...(saved.user ?? {}) },
     } as AppState)
   }
-  store.subscribe((_mutation, state) => {
+  let pending = false
+  const save = () => {
+    if (!pending) return
+    pending = false
     try {
-      session?.setItem(SAVED_STATE_KEY, JSON.stringify(state))
+      session?.setItem(SAVED_STATE_KEY, JSON.stringify(store.state))
     } catch {
       // a full or refused session store keeps the last text
     }
+  }
+  store.subscribe(() => {
+    if (pending) return
+    pending = true
+    whenIdle(save)
   })
+  window.addEventListener('pagehide', save)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') save()
+  })
+}
+
+// soon, but after the frame that shows the mutation
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: SAVE_WITHIN })
+  else setTimeout(run, 0)
 }

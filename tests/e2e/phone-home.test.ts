@@ -111,6 +111,20 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
 })
 
 describe('home screen (phone)', () => {
+  it('meets the header with no band of the page between them', async () => {
+    const page = await home('phone')
+    const found = await page.evaluate(() => {
+      const header = document.querySelector('.layout__header')!
+      const top = document.querySelector('.home-narrow')!.getBoundingClientRect().top
+      return {
+        gap: Math.round(top - header.getBoundingClientRect().bottom),
+        above: header.contains(document.elementFromPoint(60, top - 3)),
+      }
+    })
+    expect(found).toEqual({ gap: 0, above: true })
+    await page.context().close()
+  })
+
   it('keeps the share and back-to-top pair off every caption at rest', async () => {
     const page = await home('phone')
     const start = await page.evaluate(() => {

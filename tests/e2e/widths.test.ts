@@ -148,6 +148,114 @@ describe('content column', () => {
   )
 })
 
+describe('wide home from 500 px up', () => {
+  // at 500 px the titles and the entry names broke a character a line and "更多" was cut
+  it.each([500, 560, 640, 700, 768])(
+    'at %i px keeps the list headers and the entry names whole, side by side',
+    async (width) => {
+      const page = await wide(width, '/')
+      await page.locator('.mr-movie-list__chip').first().waitFor()
+      const found = await page.evaluate(() => {
+        // the lines its own text takes
+        const lines = (el: Element) => {
+          const tops = new Set<number>()
+          for (const node of el.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE || !node.textContent!.trim()) continue
+            const range = document.createRange()
+            range.selectNodeContents(node)
+            for (const box of range.getClientRects()) tops.add(Math.round(box.top))
+          }
+          return tops.size
+        }
+        const whole = (el: Element) => el.scrollWidth <= el.clientWidth && lines(el) === 1
+        const meets = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+        const onTop = (el: Element) => {
+          const box = el.getBoundingClientRect()
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+          return y > innerHeight || el.contains(document.elementFromPoint(x, y))
+        }
+        const faults: string[] = []
+        for (const head of document.querySelectorAll('.home-wide .mr-movie-list__head')) {
+          const column = head.getBoundingClientRect()
+          const title = head.querySelector('.mr-movie-list__title')!
+          const more = head.querySelector('.mr-movie-list__more')!
+          const name = head.querySelector('.mr-movie-list__name')!.getBoundingClientRect()
+          if (!whole(title)) faults.push(`title ${title.textContent}`)
+          if (!whole(more) || !onTop(more)) faults.push(`更多 of ${title.textContent}`)
+          for (const chip of head.querySelectorAll('.mr-movie-list__chip')) {
+            const box = chip.getBoundingClientRect()
+            if (
+              !whole(chip) ||
+              meets(box, name) ||
+              box.left < column.left ||
+              box.right > column.right
+            )
+              faults.push(`chip ${chip.textContent!.trim()} of ${title.textContent}`)
+          }
+        }
+        const panel = document.querySelector('.home-wide__diamonds')!.getBoundingClientRect()
+        const pictures = document.querySelector('.home-wide__pictures')!.getBoundingClientRect()
+        if (meets(panel, pictures)) faults.push('entries meet the pictures')
+        for (const label of document.querySelectorAll('.home-wide__diamond span')) {
+          const box = label.getBoundingClientRect()
+          if (!whole(label) || box.left < panel.left || box.right > panel.right)
+            faults.push(`entry ${label.textContent}`)
+        }
+        return faults
+      })
+      expect(found).toEqual([])
+      await page.context().close()
+    },
+  )
+})
+
+describe('information screens at 500 px', () => {
+  // the narrow top margin met the wide header, still shown at 500 px
+  it.each([
+    ['/add-to-desk', '.add-to-desk'],
+    ['/app-download', '.app-download'],
+    ['/friendlink', '.info'],
+    ['/support', '.info'],
+    ['/copyright', '.info'],
+  ])('%s starts under the header', async (route, box) => {
+    const page = await wide(500, route)
+    await page.locator(box).waitFor({ state: 'attached' })
+    const found = await page.evaluate((box) => {
+      const header = document.querySelector('.mr-header-wide')!.getBoundingClientRect()
+      return {
+        header: header.bottom,
+        content: document.querySelector(box)!.getBoundingClientRect().top,
+      }
+    }, box)
+    expect(found.content).toBeGreaterThanOrEqual(found.header)
+    await page.context().close()
+  })
+})
+
+describe('my screen on a wide window', () => {
+  // the title picture was placed by the window, half outside the 750 px column at 1440 px
+  it.each([500, 768, 1440, 1920])(
+    'at %i px puts the title picture on its background',
+    async (width) => {
+      const page = await wide(width, '/my')
+      await page.locator('.my__shortcuts').waitFor()
+      const found = await page.evaluate(() => {
+        const title = document.querySelector('.my__title')!.getBoundingClientRect()
+        const column = document.querySelector('.my__background')!.getBoundingClientRect()
+        return {
+          inside: title.left >= column.left && title.right <= column.right,
+          at: Math.round(title.left - column.left),
+          expected: Math.round(column.width * 0.22),
+        }
+      })
+      expect(found.inside).toBe(true)
+      expect(found.at).toBe(found.expected)
+      await page.context().close()
+    },
+  )
+})
+
 describe.each<ProfileName>(['phone', 'desktop'])('in the %s profile', (profile) => {
   it("shows the my screen's background picture over the page", async () => {
     const context = await browser.context(profile)

@@ -96,7 +96,9 @@ describe('login', () => {
 })
 
 describe('saved state', () => {
-  it('merges the saved state over the launch data and saves after every mutation', () => {
+  const saved = () => JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? 'null') as unknown
+
+  it('merges the saved state over the launch data and saves after a mutation', async () => {
     sessionStorage.setItem(
       SAVED_STATE_KEY,
       JSON.stringify({ keyword: 'abc', user: { token: 't' }, allConfig: { a: 1 } }),
@@ -106,7 +108,8 @@ describe('saved state', () => {
     expect(store.state.keyword).toBe('abc')
     expect(store.state.user).toEqual({ user: {}, token: 't', active: '/' })
     store.commit('setKeyword', 'x')
-    expect(JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? '')).toMatchObject({
+    await vi.waitFor(() => expect(saved()).toMatchObject({ keyword: 'x' }))
+    expect(saved()).toMatchObject({
       keyword: 'x',
       allConfig: { a: 1 },
       user: { token: 't' },
@@ -123,6 +126,39 @@ describe('saved state', () => {
     persistState(store)
     expect(store.state).toEqual(launchState())
     store.commit('user/active', '/my')
+    window.dispatchEvent(new Event('pagehide'))
     expect(JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? '').user.active).toBe('/my')
+  })
+
+  it('writes a burst of mutations once, with the last state', async () => {
+    const store = freshStore()
+    persistState(store)
+    const writes = vi.spyOn(sessionStorage, 'setItem')
+    for (const text of ['a', 'ab', 'abc']) store.commit('setKeyword', text)
+    store.commit('user/token', 'k')
+    await vi.waitFor(() => expect(writes).toHaveBeenCalled())
+    await flush()
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(saved()).toMatchObject({ keyword: 'abc', user: { token: 'k' } })
+  })
+
+  it.each([
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page is hidden',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+        document.dispatchEvent(new Event('visibilitychange'))
+      },
+    ],
+  ])('saves the latest state at once when %s', (_name, leave) => {
+    const store = freshStore()
+    persistState(store)
+    store.commit('setKeyword', 'before')
+    leave()
+    expect(saved()).toMatchObject({ keyword: 'before' })
+    store.commit('user/token', 'after')
+    leave()
+    expect(saved()).toMatchObject({ keyword: 'before', user: { token: 'after' } })
   })
 })

@@ -57,6 +57,22 @@ describe('MrMovieList', () => {
     expect(wrapper.emitted('itemTag')).toEqual([[many[433]]])
   })
 
+  it('shows appended pages after the drawn ones and redraws a list replaced by a new one', async () => {
+    const titles = (from: number, count: number, mark = '片') =>
+      Array.from({ length: count }, (_, i) => ({ name: `${mark}${from + i}` }))
+    const first = titles(0, 60)
+    const wrapper = mount(MrMovieList, { props: { datas: first } })
+    const labels = () => wrapper.findAll('.mr-movie-list__label').map((w) => w.text())
+    const longer = [...first, ...titles(60, 28)]
+    await wrapper.setProps({ datas: longer })
+    expect(labels()).toEqual(longer.map((record) => record.name))
+    const replaced = titles(0, 88, '新')
+    await wrapper.setProps({ datas: replaced })
+    expect(labels()).toEqual(replaced.map((record) => record.name))
+    await wrapper.findAll('.mr-movie-list__item')[5]?.trigger('click')
+    expect(wrapper.emitted('itemTag')).toEqual([[replaced[5]]])
+  })
+
   it('keeps blank places for titles on their way, which cannot be clicked and go when records come', async () => {
     const wrapper = mount(MrMovieList, { props: { title: '热播电影', reserve: 14 } })
     const blanks = () => wrapper.findAll('.mr-movie-list__item.is-blank')

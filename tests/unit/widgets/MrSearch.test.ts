@@ -143,6 +143,26 @@ describe('MrSearch', () => {
     expect(heard).toEqual(['', '  '])
   })
 
+  it('takes the Enter that commits an input method text as no search', async () => {
+    fakeNetwork()
+    const heard: unknown[] = []
+    const stop = bus.on('handleSearch', (k) => heard.push(k))
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('compositionstart')
+    await input.setValue('xinghe')
+    // the commit's keydown belongs to the composition, its keyup comes after it ended
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.setValue('星河')
+    await input.trigger('compositionend')
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(heard).toEqual([])
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.trigger('keyup', { key: 'Enter' })
+    stop()
+    expect(heard).toEqual(['星河'])
+  })
+
   it('chooses a history entry with the arrow keys and navigates with the encoded text', async () => {
     fakeNetwork()
     history.addSearchHistory('甲/乙')
