@@ -34,11 +34,15 @@ customPinyin(OVERRIDES)
 
 const BLANKS = /[\s\u00b7\u2022\u2027\u2219\u30fb\u2e31]/gu
 const HAN = /\p{Script=Han}/u
+// eslint-disable-next-line no-control-regex
+const ASCII = /^[\x00-\x7f]*$/
 
 /** full-width folded to half-width, Latin case folded, blanks and middle dots dropped, Simplified */
 export function searchForm(text: string): string {
-  const folded = toSimplified(text.normalize('NFKC').toLowerCase().replace(BLANKS, ''))
-  return folded.replace(/[瑯]/gu, (c) => VARIANTS[c] ?? c)
+  const lowered = text.normalize('NFKC').toLowerCase().replace(BLANKS, '')
+  // the conversion leaves ASCII as it is, and costs a few microseconds
+  if (ASCII.test(lowered)) return lowered
+  return toSimplified(lowered).replace(/[瑯]/gu, (c) => VARIANTS[c] ?? c)
 }
 
 export function hasHan(text: string): boolean {

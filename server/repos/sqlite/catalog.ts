@@ -289,10 +289,14 @@ export class Catalog {
 
   /** at most `limit` distinct names containing the text, most popular first */
   tips(text: string, limit: number): string[] {
-    // names repeat across kinds and years, so a few times more matches than needed are read
+    const names = (skeys: number[]) => [
+      ...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name)),
+    ]
+    // names repeat across kinds and years, so a few times more matches than needed are read;
+    // the later, dearer groups are not read once the names are in hand
     for (let read = limit * 4; ; read *= 4) {
-      const skeys = this.search.tipKeys(text, read)
-      const distinct = [...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name))]
+      const skeys = this.search.tipKeys(text, read, (found) => names(found).length >= limit)
+      const distinct = names(skeys)
       if (distinct.length >= limit || skeys.length < read) return distinct.slice(0, limit)
     }
   }

@@ -108,6 +108,10 @@ export class SearchIndex {
       countPrune: p<[string]>(
         'DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0',
       ),
+      missingGrams: p<[string], number>(
+        `SELECT count(*) FROM json_each(?) j
+         WHERE NOT EXISTS (SELECT 1 FROM gram_count g WHERE g.gram = j.value AND g.contains > 0)`,
+      ).pluck(),
       counts: p<[string], { contains: number; prefix: number }>(
         'SELECT contains, prefix FROM gram_count WHERE gram = ?',
       ),
@@ -402,18 +406,32 @@ export class SearchIndex {
     bulk('word_variant', 'variant, word', pairs)
   }
 
-  /** skeys of the best matches for suggestions, in relevance order */
-  tipKeys(text: string, limit: number): number[] {
+  /** whether no title holds the text as characters: one of its fragments is in none */
+  private heldNowhere(q: string): boolean {
+    const cs = chars(q)
+    const grams = cs.length <= 2 ? [q] : new Set(cs.slice(1).map((c, i) => `${cs[i] ?? ''}${c}`))
+    return (this.s.missingGrams.get(JSON.stringify([...grams])) ?? 0) > 0
+  }
+
+  /**
+   * skeys of the best matches for suggestions, in relevance order; reading stops early once
+   * `enough` holds for the skeys found so far
+   */
+  tipKeys(text: string, limit: number, enough = (_skeys: number[]) => false): number[] {
     const q = searchForm(text)
     if (!q) return []
     const out = new Set<number>()
     const add = (skeys: number[]) => {
+      const before = out.size
       for (const k of skeys) if (out.size < limit) out.add(k)
-      return out.size >= limit
+      return out.size >= limit || (out.size > before && enough([...out]))
     }
     const short = chars(q).length <= 2
     const phrase = ftsPhrase(q)
-    if (short) {
+    // pinyin is seldom found as characters; a look at the fragment counts spares those reads
+    if (this.heldNowhere(q)) {
+      // no character matches
+    } else if (short) {
       if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
       if (add(this.s.shortPrefixTips.all(q, limit))) return [...out]
       if (add(this.s.shortTips.all(q, limit))) return [...out]
@@ -423,7 +441,9 @@ export class SearchIndex {
       if (rows.length < limit) {
         const rank = (r: { name: string; title: string }) =>
           r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
-        for (const group of [0, 1, 2]) add(rows.filter((r) => rank(r) === group).map((r) => r.skey))
+        for (const group of [0, 1, 2]) {
+          if (add(rows.filter((r) => rank(r) === group).map((r) => r.skey))) return [...out]
+        }
       } else {
         if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
         if (add(this.s.longTips.all('^' + phrase, limit))) return [...out]
@@ -562,7 +582,7 @@ export class SearchIndex {
       const row = this.s.counts.get(q)
       counts = { exact, prefix: row?.prefix ?? 0, total: row?.contains ?? 0 }
     } else {
-      const total = this.s.ftsCount.get(phrase) ?? 0
+      const total = this.heldNowhere(q) ? 0 : (this.s.ftsCount.get(phrase) ?? 0)
       const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) ?? 0)
       counts = { exact, prefix, total }
     }
