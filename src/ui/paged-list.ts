@@ -12,7 +12,7 @@ export interface PagedListOptions<C> {
   pageSize: number
   /**
    * what a failed or malformed next page does: 'end' ends the list where it is (total 0),
-   * 'keep' changes nothing, so the same page can be asked for again
+   * 'keep' changes no rows and steps back, so the next ask is for the same page
    */
   onFailedPage: 'end' | 'keep'
 }
@@ -78,14 +78,23 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   function next(): void {
     if (!hasMore.value || loading.value) return
     request.pageNum += 1
-    ask(turn, (page) => {
-      if (!page) {
-        if (options.onFailedPage === 'end') total.value = 0
-        return
-      }
-      records.value = [...records.value, ...page.records]
-      total.value = page.total
-    })
+    // with 'keep', a page that did not come is asked for again rather than skipped
+    const missed = () => {
+      if (options.onFailedPage === 'keep') request.pageNum -= 1
+    }
+    ask(
+      turn,
+      (page) => {
+        if (!page) {
+          if (options.onFailedPage === 'end') total.value = 0
+          else missed()
+          return
+        }
+        records.value = [...records.value, ...page.records]
+        total.value = page.total
+      },
+      missed,
+    )
   }
 
   return { records, total, loading, noMatch, failed, request, hasMore, first, next }

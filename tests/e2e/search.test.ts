@@ -101,7 +101,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     expect(fake.seen(SEARCH).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 1])
   })
 
-  it('keeps the list of a failed page and lets the next press ask for the page after', async () => {
+  it('keeps the list of a failed page and lets the next press ask for that page again', async () => {
     let calls = 0
     fake.on(SEARCH, (request) => {
       calls += 1
@@ -112,9 +112,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     await page.getByText('点击加载更多').click()
     await expect.poll(() => fake.seen(SEARCH).length).toBe(2)
     await page.getByText('点击加载更多').click()
-    await page.getByText('片名30', { exact: true }).waitFor()
+    await page.getByText('片名20', { exact: true }).waitFor()
     expect(await rows().count()).toBe(20)
-    expect(fake.seen(SEARCH).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
+    expect(fake.seen(SEARCH).map((r) => (r.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
   })
 
   it('writes the year rule and reports only the cover that fails', async () => {

@@ -73,6 +73,24 @@ describe('usePagedList', () => {
     expect(paged.hasMore.value).toBe(more)
   })
 
+  it.each([
+    ['a failure record', FAILURE],
+    ['a refused answer', undefined],
+  ])('asks for the same next page again after %s with keep', async (_name, outcome) => {
+    const { paged, asked, names } = list('keep')
+    paged.first()
+    asked[0]?.answer(page(['1', '2'], 9))
+    await flushPromises()
+    paged.next()
+    asked[1]?.answer(outcome)
+    await flushPromises()
+    paged.next()
+    asked[2]?.answer(page(['3', '4'], 9))
+    await flushPromises()
+    expect(asked.map((a) => a.request.pageNum)).toEqual([1, 2, 2])
+    expect(names()).toEqual(['1', '2', '3', '4'])
+  })
+
   it('empties the list on a failed first page, and changes nothing on a refused one', async () => {
     const { paged, asked, names } = list('keep')
     paged.first()
