@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { Lru } from '../../lru'
 import { searchForm } from '../../readings'
-import { MAX_TITLE_ID, bareName, chars, eraOf, fragments, prefixes, sortKey } from '../../text'
+import { MAX_TITLE_ID, chars, fragments, prefixes } from '../../text'
 import type {
   Facets,
   Kind,
@@ -17,7 +17,7 @@ import type {
   TitleInput,
   TitleRow,
 } from '../types'
-import { defaultTag } from '../sqlite/catalog'
+import { titleValues } from '../../records'
 import { migratePg } from './schema'
 
 // The repositories on a PostgreSQL server. Writes, and reads just after a write of this
@@ -732,25 +732,11 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
     const old = existing.get(JSON.stringify([input.name, input.kind, year]))
     const id = old?.id ?? nextId++
     if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
-    const popularity = input.popularity ?? 0
     return {
       old,
-      id,
-      name: input.name,
-      title: input.title ?? '',
-      kind: input.kind,
-      cover: input.cover ?? '',
-      rate: input.rate ?? 0,
-      tag: defaultTag(input),
-      year,
-      era: eraOf(year),
-      classify: input.classify ?? '',
-      region: input.region ?? '',
-      popularity,
-      skey: sortKey(popularity, id),
+      ...titleValues(input, id),
       lname: searchForm(input.name),
       ltitle: searchForm(input.title ?? ''),
-      normName: bareName(input.name),
     }
   })
 

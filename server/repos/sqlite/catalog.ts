@@ -3,17 +3,9 @@ import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
 import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
+import { titleValues } from '../../records'
 import { SearchIndex } from './search'
-import {
-  COMIC_TAG,
-  MAX_TITLE_ID,
-  VARIETY_TAG,
-  bareName,
-  eraOf,
-  idOfSortKey,
-  sortKey,
-} from '../../text'
-import { SERIES_TAG } from '../../vocab'
+import { MAX_TITLE_ID, idOfSortKey } from '../../text'
 
 export type { SourceInput, TitleInput }
 
@@ -46,18 +38,6 @@ const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
 const TITLE_COLUMNS =
   'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
-
-export function defaultTag(input: TitleInput): string {
-  if (input.kind === 'comic') return COMIC_TAG
-  if (input.kind === 'variety') return VARIETY_TAG
-  const tag = input.tag ?? ''
-  // a series must not carry a tag that makes it read as a cartoon or a show
-  if (input.kind === 'series') {
-    if (tag && tag !== COMIC_TAG && tag !== VARIETY_TAG) return tag
-    return SERIES_TAG[input.region ?? ''] ?? '电视剧'
-  }
-  return tag
-}
 
 /** the search forms of a name: folded characters and, when it holds Han, its readings */
 function searchForms(name: string) {
@@ -193,24 +173,10 @@ export class Catalog {
     const existing = this.s.byIdentity.get(input.name, input.kind, year)
     const id = existing?.id ?? this.s.nextId.get() ?? 1
     if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
-    const popularity = input.popularity ?? 0
     const row: TitleValues = {
-      id,
-      name: input.name,
-      title: input.title ?? '',
-      kind: input.kind,
-      cover: input.cover ?? '',
-      rate: input.rate ?? 0,
-      tag: defaultTag(input),
-      year,
-      era: eraOf(year),
-      classify: input.classify ?? '',
-      region: input.region ?? '',
-      popularity,
-      skey: sortKey(popularity, id),
+      ...titleValues(input, id),
       ...forms(input),
       created: options.now ?? Date.now(),
-      normName: bareName(input.name),
     }
     this.rows.delete(id)
     if (existing) {
