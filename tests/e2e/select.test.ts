@@ -51,7 +51,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
     await panel.locator('.is-active').getByText('电视剧').waitFor()
     await panel.getByText('综艺').click()
     await page.evaluate(() => (location.hash = '#/search'))
-    await page.waitForSelector('[data-screen="Search"], [data-layout]')
+    // the selection screen must have left before the address changes back
+    await page.locator('[data-screen="Mrselect"]').waitFor({ state: 'hidden' })
     await page.evaluate(() => (location.hash = '#/mrselect/1'))
     await panel.locator('.mr-screen__type.is-active').getByText('电视剧').waitFor()
     await panel.getByText('年代').click()
