@@ -209,13 +209,14 @@ describe('MrSearch', () => {
     const input = wrapper.get('input')
     await input.trigger('focus')
     expect(searchPanelOpen.value).toBe(true)
-    // a text whose answer has not come shows no panel yet
+    // still open while the first answer for a text is awaited
     await input.setValue('甲')
     expect(calls).toHaveLength(1)
     expect(wrapper.find('.mr-search__panel').exists()).toBe(false)
+    expect(searchPanelOpen.value).toBe(true)
+    await input.trigger('keydown', { key: 'Escape' })
     expect(searchPanelOpen.value).toBe(false)
-    calls[0].answer(['甲乙'])
-    await flushPromises()
+    await input.setValue('甲乙')
     expect(searchPanelOpen.value).toBe(true)
     wrapper.unmount()
     expect(searchPanelOpen.value).toBe(false)
