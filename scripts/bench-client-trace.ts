@@ -279,7 +279,9 @@ export async function traceInteractions(
   url: string,
   dist: string,
   folder: string,
+  only?: Set<string>,
 ): Promise<Breakdown[]> {
+  const wanted = (name: string) => !only || only.has(name)
   mkdirSync(folder, { recursive: true })
   const regions = regionsOf(dist)
   const found: Breakdown[] = []
@@ -296,7 +298,7 @@ export async function traceInteractions(
     found.push(summarize(title, events, profile, regions, file, startsWith))
   }
 
-  {
+  if (wanted('keystroke')) {
     const { context, page, cdp } = await openHome(browser, url, 'desktop', stubTips)
     await page.locator('input[placeholder="请输入关键词搜索"]:visible').first().click()
     await page.waitForTimeout(1000)
@@ -314,7 +316,7 @@ export async function traceInteractions(
     await context.close()
   }
 
-  {
+  if (wanted('scroll')) {
     const { context, page, cdp } = await openLongList(browser, url, 30)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await keep(
@@ -329,7 +331,7 @@ export async function traceInteractions(
     await context.close()
   }
 
-  {
+  if (wanted('poster')) {
     const { context, page, cdp } = await openHome(browser, url, 'phone')
     const poster = page.locator('#movie .mr-movie-list__item').first()
     // warm: the first visit loads the next screen's code

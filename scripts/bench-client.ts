@@ -20,6 +20,7 @@ import { printBreakdown, traceInteractions } from './bench-client-trace'
 //
 //   npm run bench:client [-- --only=bytes,vitals,typing,list,inp,keep] [--details] [--fake]
 //                        [--no-build] [--runs=3] [--trace[=DIR]]
+//                        [--trace-only=keystroke,scroll,poster]
 //
 // --trace records where one keystroke and the list's scroll spend their time, at 4× CPU, on an
 // unminified build of its own, and prints the breakdown.
@@ -208,7 +209,9 @@ async function traceRun(folder: string): Promise<void> {
   const backend = await startBackend(out)
   const browser = await launch()
   try {
-    printBreakdown(await traceInteractions(browser, backend.url, out, folder))
+    const picked = option('trace-only')
+    const only = picked ? new Set(picked.split(',')) : undefined
+    printBreakdown(await traceInteractions(browser, backend.url, out, folder, only))
   } finally {
     await browser.close()
     await backend.close()

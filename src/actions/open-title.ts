@@ -47,9 +47,27 @@ export function openTitle(store: Store<AppState>, router: Router, value: unknown
   console.log('点击事件！', value)
   store.commit('setKeyword', keyword)
   void router.push({
-    path: '/searchSource/' + encodeURIComponent(keyword),
+    path: SOURCE_PATH + encodeURIComponent(keyword),
     query: { item: itemOf(record, keyword) },
   })
+}
+
+const SOURCE_PATH = '/searchSource/'
+const preloaded = new WeakSet<Router>()
+
+/** fetches the source screen's code ahead of a tap that may open a title; once per router */
+export function preloadSource(router: Router): void {
+  if (preloaded.has(router)) return
+  preloaded.add(router)
+  const screen: unknown = router.resolve(SOURCE_PATH).matched[0]?.components?.default
+  // a lazy route screen is a function without arguments that gives the module
+  if (typeof screen !== 'function' || screen.length > 0) return
+  try {
+    const loading: unknown = (screen as () => unknown)()
+    if (loading instanceof Promise) loading.catch(() => undefined)
+  } catch {
+    // the navigation itself will report a screen that cannot load
+  }
 }
 
 /** in a screen: the operation bound to its store and router */
@@ -57,4 +75,15 @@ export function useOpenTitle(): (record: unknown) => void {
   const store = useStore()
   const router = useRouter()
   return (record) => openTitle(store, router, record)
+}
+
+/** in a screen: `preloadSource` bound to its router, for a pointer going down on a title (a
+ * grid's link), so that other taps, on chips or filters, fetch nothing */
+export function usePreloadSource(): (event: Event) => void {
+  const router = useRouter()
+  return (event) => {
+    if (event.target instanceof Element && event.target.closest('[role="link"]')) {
+      preloadSource(router)
+    }
+  }
 }

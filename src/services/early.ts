@@ -19,8 +19,14 @@ const startedAt = Date.now()
 /** the launch page's answer for this request, once, while it is recent; else nothing */
 export function takeEarlyAnswer(request: Request): Promise<Response> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.__mireloEarly
-  const found = early?.[request.url]
-  if (!early || !found) return undefined
+  if (!early) return undefined
+  // once they are too old none is used: forget them all without reading the request
+  if (Date.now() - startedAt > EARLY_MS) {
+    delete window.__mireloEarly
+    return undefined
+  }
+  const found = early[request.url]
+  if (!found) return undefined
   delete early[request.url]
   if (request.method !== 'GET' || Date.now() - startedAt > EARLY_MS) return undefined
   return request.headers.get('token') === found.token ? found.answer : undefined

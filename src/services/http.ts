@@ -54,11 +54,14 @@ export function urlOf(path: string, query?: Query): string {
   return address + (address.includes('?') ? '&' : '?') + text
 }
 
-function headersOf(options: RequestOptions, hasBody: boolean): Headers {
-  const headers = new Headers({ 'Content-Type': 'application/json;charset=UTF-8' })
-  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value)
-  headers.set('token', rules.token() ?? '')
-  if (!hasBody) headers.delete('Content-Type')
+// a plain record with lower-case names: ky builds the one Headers object from it
+function headersOf(options: RequestOptions, hasBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    headers[name.toLowerCase()] = value
+  }
+  headers.token = rules.token() ?? ''
+  if (!hasBody) delete headers['content-type']
   return headers
 }
 

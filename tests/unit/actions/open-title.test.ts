@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { openTitle } from '@/actions/open-title'
+import { openTitle, usePreloadSource } from '@/actions/open-title'
 import { createAppStore, launchState } from '@/store'
 
 async function open(record: unknown) {
@@ -49,5 +51,38 @@ describe('openTitle', () => {
     expect((await open({ name: 'a/b?c' })).item).toBe('{"name":"a/b?c","type":null}')
     expect((await open({ name: 'a/b?c' })).path).toBe('/searchSource/a%2Fb%3Fc')
     expect((await open(null)).item).toBe('{"name":"","type":null}')
+  })
+})
+
+describe('preloadSource', () => {
+  it("loads the source screen's code once, and only for a pointer on a title", async () => {
+    const loader = vi.fn(() => Promise.resolve({ default: { template: '<div />' } }))
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/searchSource/:searchSource?', component: loader },
+        { path: '/:rest(.*)*', component: { template: '<div />' } },
+      ],
+    })
+    let press: (event: Event) => void = () => undefined
+    mount(
+      defineComponent({
+        setup() {
+          press = usePreloadSource()
+          return () => h('div')
+        },
+      }),
+      { global: { plugins: [router] } },
+    )
+    const chip = document.createElement('button')
+    const title = document.createElement('div')
+    title.setAttribute('role', 'link')
+    const poster = title.appendChild(document.createElement('img'))
+    const at = (target: Element) => ({ target }) as unknown as Event
+    press(at(chip))
+    expect(loader).not.toHaveBeenCalled()
+    press(at(poster))
+    press(at(title))
+    expect(loader).toHaveBeenCalledTimes(1)
   })
 })

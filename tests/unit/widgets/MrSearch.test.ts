@@ -1,12 +1,16 @@
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import { bus } from '@/frame/bus'
 import { history } from '@/storage/history'
 import MrSearch from '@/widgets/MrSearch.vue'
 import { highlightParts } from '@/widgets/mr-search-parts'
+import { searchPanelOpen } from '@/ui/search-panel'
 import { mountWidget } from '../../support/mount'
 import { fakeNetwork } from '../../support/net'
+
+// each box reports its panels to the page until it is unmounted
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -192,8 +196,29 @@ describe('MrSearch', () => {
     vi.advanceTimersByTime(499)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.mr-search__panel').exists()).toBe(true)
+    expect(searchPanelOpen.value).toBe(true)
     vi.advanceTimersByTime(1)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.mr-search__panel').exists()).toBe(false)
+    expect(searchPanelOpen.value).toBe(false)
+  })
+
+  it('reports an open panel to the page until it closes or its box goes', async () => {
+    const calls = fakeNetwork()
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.trigger('focus')
+    expect(searchPanelOpen.value).toBe(true)
+    // still open while the first answer for a text is awaited
+    await input.setValue('甲')
+    expect(calls).toHaveLength(1)
+    expect(wrapper.find('.mr-search__panel').exists()).toBe(false)
+    expect(searchPanelOpen.value).toBe(true)
+    await input.trigger('keydown', { key: 'Escape' })
+    expect(searchPanelOpen.value).toBe(false)
+    await input.setValue('甲乙')
+    expect(searchPanelOpen.value).toBe(true)
+    wrapper.unmount()
+    expect(searchPanelOpen.value).toBe(false)
   })
 })
