@@ -5,7 +5,10 @@ import { data, names } from './helpers'
 import suite from './relevance.json'
 
 // Labelled queries over the demo catalogue: each title must be among the first five
-// suggestions and on the first page of results.
+// suggestions and on the first page of results, and both engines answer alike.
+
+const OTHER_TEXTS = ['长', '星', '之歌', 's', 'st', 'the', 'sil', 'silent', 'code', '%', '_', 'ab']
+const answers = new Map<string, unknown[]>()
 
 describe.each(ENGINES)('on %s', (engine) => {
   let app: FastifyInstance
@@ -15,17 +18,18 @@ describe.each(ENGINES)('on %s', (engine) => {
   }, 120_000)
   afterAll(() => app.close())
 
+  const tipsFor = (name: string): Promise<string[]> =>
+    data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
+  const pageFor = (condition: string, pageNum = 1) =>
+    data(app, 'POST', '/app/movie/index/searchMovieByName', { condition, pageNum, pageSize: 10 })
+
   it('finds every labelled title in the first five suggestions and on the first page', async () => {
     const misses: string[] = []
+    const seen: unknown[] = []
     for (const { query, title, form } of suite) {
-      const tips: string[] = await data(app, 'GET', '/app/movie/index/searchMovieTips', {
-        name: query,
-      })
-      const page = await data(app, 'POST', '/app/movie/index/searchMovieByName', {
-        condition: query,
-        pageNum: 1,
-        pageSize: 10,
-      })
+      const tips = await tipsFor(query)
+      const page = await pageFor(query)
+      seen.push([query, tips, names(page.records), page.total])
       const at = tips.indexOf(title)
       if (at < 0 || at >= 5)
         misses.push(`${form} ${JSON.stringify(query)}: tips ${tips.join(', ')}`)
@@ -33,10 +37,20 @@ describe.each(ENGINES)('on %s', (engine) => {
         misses.push(`${form} ${JSON.stringify(query)}: page`)
     }
     expect(misses).toEqual([])
+    for (const text of OTHER_TEXTS) {
+      const pages = [await pageFor(text), await pageFor(text, 2)]
+      seen.push([text, await tipsFor(text), ...pages.map((p) => [names(p.records), p.total])])
+    }
+    answers.set(engine, seen)
   })
 
   it.each(['lyb', 'langyabang', '瑯琊榜'])('suggests 琅琊榜 first for %j', async (name) => {
     const tips = await data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
     expect(tips[0]).toBe('琅琊榜')
   })
+})
+
+it.skipIf(ENGINES.length < 2)('answers alike on SQLite and PostgreSQL', () => {
+  expect(answers.get('sqlite')).toBeDefined()
+  expect(answers.get('pg')).toEqual(answers.get('sqlite'))
 })
