@@ -459,10 +459,42 @@ export function pgSearch(read: Query) {
   }
 
   /**
+   * The first `read` titles whose characters match, in relevance order, as the CTE k (skey,
+   * ord); ord orders by group, then skey. $1 is the text and $2 the number read.
+   */
+  const charMatches = (q: string, read: number): { sql: string; values: unknown[] } => {
+    const tail = `k AS (SELECT skey, min(grp) * ${2 ** 53} + skey AS ord FROM m
+      GROUP BY skey ORDER BY ord LIMIT $2)`
+    if (chars(q).length <= 2) {
+      return {
+        sql: `WITH m AS (
+          (SELECT 0 AS grp, skey FROM titles t WHERE ${EXACT} ORDER BY skey + 0 LIMIT $2)
+          UNION ALL (SELECT 1, skey FROM title_prefix WHERE gram = $1 ORDER BY skey LIMIT $2)
+          UNION ALL (SELECT 2, skey FROM title_frag WHERE gram = $1 ORDER BY skey LIMIT $2)), ${tail}`,
+        values: [q, read],
+      }
+    }
+    // one read of the trigram index serves all three groups when it holds few matches
+    const like = likeText(q)
+    return {
+      sql: `WITH c AS (SELECT skey, CASE WHEN lname = $1 OR ltitle = $1 THEN 0
+          WHEN lname LIKE $4 OR ltitle LIKE $4 THEN 1 ELSE 2 END AS grp
+        FROM title_text WHERE lname LIKE $3 OR ltitle LIKE $3 ORDER BY skey + 0 LIMIT $2),
+      many AS (SELECT count(*) >= $2 AS yes FROM c),
+      m AS (SELECT grp, skey FROM c
+        UNION ALL (SELECT 0, skey FROM titles t WHERE (${EXACT}) AND (SELECT yes FROM many)
+          ORDER BY skey + 0 LIMIT $2)
+        UNION ALL (SELECT 1, skey FROM title_text WHERE (lname LIKE $4 OR ltitle LIKE $4)
+          AND (SELECT yes FROM many) ORDER BY skey + 0 LIMIT $2)), ${tail}`,
+      values: [q, read, '%' + like + '%', like + '%'],
+    }
+  }
+
+  /**
    * skeys and names of the best matches for suggestions, in relevance order; reading stops
    * early once `limit` distinct names are found
    */
-  const tipRows = async (text: string, read: number, limit: number) => {
+  const tipRows = async (text: string, read: number, limit: number, held: boolean) => {
     const q = searchForm(text)
     const out = new Map<number, string>()
     if (!q) return out
@@ -471,46 +503,14 @@ export function pgSearch(read: Query) {
       for (const r of found) if (out.size < read && !out.has(r.skey)) out.set(r.skey, r.name)
       return out.size >= read || names() >= limit
     }
-    type Tip = { grp: number; skey: number; name: string; lname: string; ltitle: string }
-    const tipsOf = (sql: string, values: unknown[]) =>
-      rows<Tip>(
-        `SELECT m.grp, t.skey, t.name, t.lname, t.ltitle FROM (${sql}) m
-         JOIN titles t ON t.skey = m.skey ORDER BY m.grp, t.skey`,
+    if (held) {
+      const { sql, values } = charMatches(q, read)
+      const found = await rows<{ skey: number; name: string }>(
+        `${sql} SELECT k.skey, t.name FROM k JOIN titles t ON t.skey = k.skey ORDER BY k.ord`,
         values,
       )
-    let found: Tip[]
-    if (chars(q).length <= 2) {
-      found = await tipsOf(
-        `(SELECT 0 AS grp, skey FROM titles t WHERE ${EXACT} ORDER BY skey + 0 LIMIT $2)
-         UNION ALL (SELECT 1, skey FROM title_prefix WHERE gram = $1 ORDER BY skey LIMIT $2)
-         UNION ALL (SELECT 2, skey FROM title_frag WHERE gram = $1 ORDER BY skey LIMIT $2)`,
-        [q, read],
-      )
-    } else {
-      // one read of the trigram index serves all three groups when it holds few matches
-      const like = likeText(q)
-      found = await tipsOf(
-        `WITH c AS (SELECT skey FROM title_text WHERE lname LIKE $3 OR ltitle LIKE $3
-           ORDER BY skey + 0 LIMIT $2),
-         many AS (SELECT count(*) >= $2 AS yes FROM c)
-         SELECT 2 AS grp, skey FROM c
-         UNION ALL (SELECT 0, skey FROM titles t WHERE (${EXACT}) AND (SELECT yes FROM many)
-           ORDER BY skey + 0 LIMIT $2)
-         UNION ALL (SELECT 1, skey FROM title_text WHERE (lname LIKE $4 OR ltitle LIKE $4)
-           AND (SELECT yes FROM many) ORDER BY skey + 0 LIMIT $2)`,
-        [q, read, '%' + like + '%', like + '%'],
-      )
-      if (found.length < read) {
-        const rank = (r: Tip) =>
-          r.lname === q || r.ltitle === q
-            ? 0
-            : r.lname.startsWith(q) || r.ltitle.startsWith(q)
-              ? 1
-              : 2
-        found = found.map((r) => ({ ...r, grp: rank(r) })).sort((a, b) => a.grp - b.grp)
-      }
+      if (add(found)) return out
     }
-    if (add(found)) return out
     for await (const group of extraGroups(q, text, read + out.size, new Set(out.keys()))) {
       if (!group.length) continue
       const named = await rows<{ skey: number; name: string }>(
@@ -524,9 +524,28 @@ export function pgSearch(read: Query) {
 
   /** names in the order of the search: exact, then starting with the text, then holding it */
   const tips = async (text: string, limit: number): Promise<string[]> => {
+    const q = searchForm(text)
+    if (!q) return []
     // names repeat across kinds and years, so a few times more matches than needed are read
-    for (let read = limit * 4; ; read *= 4) {
-      const found = await tipRows(text, read, limit)
+    let read = limit * 4
+    // the distinct names of the characters' matches alone answer most texts
+    let matched: number
+    for (; ; read *= 4) {
+      const { sql, values } = charMatches(q, read)
+      const found = await rows<{ name: string; n: number }>(
+        `${sql} SELECT t.name, (SELECT count(*) FROM k) AS n FROM k JOIN titles t ON t.skey = k.skey
+         GROUP BY t.name ORDER BY min(k.ord) LIMIT $${values.length + 1}`,
+        [...values, limit],
+      )
+      matched = found[0]?.n ?? 0
+      // every group beyond the characters needs Latin letters in the text
+      if (found.length >= limit || (matched < read && !/[a-z]/.test(q))) {
+        return found.map((r) => r.name)
+      }
+      if (matched < read) break
+    }
+    for (; ; read *= 4) {
+      const found = await tipRows(text, read, limit, matched > 0)
       const distinct = [...new Set(found.values())]
       if (distinct.length >= limit || found.size < read) return distinct.slice(0, limit)
     }
