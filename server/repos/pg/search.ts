@@ -40,6 +40,11 @@ const COUNTS_KEPT = 20_000
 const GROUPS_KEPT = 500_000
 // titles read to check a mixed form against; its initials are rare enough for this to reach all
 const MIXED_READ = 5000
+// Common texts ("the": a tenth of the titles) have thousands of matches, which the trigram
+// index gives unordered. Their first matches by skey are found sooner by walking title_text in
+// skey order, when the counts say they lie within this many rows; the walk falls back to the
+// index by itself if it finds too few.
+const WALK_MAX = 5000
 
 /** the key range of a prefix: keys hold only a-z and 0-9 */
 const upper = (prefix: string) => prefix + '~'
@@ -267,9 +272,8 @@ export function pgSearch(read: Query) {
       }
     }
     // the matches are picked from the narrow title_text; only the page's rows are read in full
-    const matches = (where: string) => (limit: string, offset: string) =>
-      `SELECT ${T} FROM (SELECT skey FROM title_text WHERE ${where}
-         ORDER BY skey + 0 LIMIT ${limit} OFFSET ${offset}) m
+    const matches = (where: string) => (limit: string, offset: string, walk?: string) =>
+      `SELECT ${T} FROM (${firstMatches(where, limit, offset, walk)}) m
        JOIN titles t ON t.skey = m.skey ORDER BY t.skey`
     const like = likeText(q)
     return {
@@ -283,6 +287,32 @@ export function pgSearch(read: Query) {
         matches('(lname LIKE $3 OR ltitle LIKE $3) AND NOT (lname LIKE $2 OR ltitle LIKE $2)'),
       ],
     }
+  }
+
+  /**
+   * skeys of one page of title_text's rows that meet `where`, in skey order: from the trigram
+   * index, or from a walk of the first `walk` rows, and the index when the walk finds too few
+   */
+  const firstMatches = (where: string, limit: string, offset: string, walk?: string) => {
+    const indexed = (extra: string) =>
+      `SELECT skey FROM title_text WHERE (${where})${extra}
+       ORDER BY skey + 0 LIMIT ${limit} OFFSET ${offset}`
+    if (!walk) return indexed('')
+    return `WITH w AS (SELECT skey FROM (SELECT skey, lname, ltitle FROM title_text
+        ORDER BY skey LIMIT ${walk}) x WHERE ${where} ORDER BY skey LIMIT ${limit} OFFSET ${offset})
+      SELECT skey FROM w WHERE (SELECT count(*) FROM w) >= ${limit}
+      UNION ALL (${indexed(` AND (SELECT count(*) FROM w) < ${limit}`)})`
+  }
+
+  // the number of titles, until the content changes
+  let catalogue: number | undefined
+  /** rows to walk for the first `need` of `matches` matches, or 0 for the index */
+  const walkFor = async (need: number, matches: number) => {
+    if (matches < need || matches <= 0) return 0
+    catalogue ??= (await skeys('SELECT count(*) AS skey FROM title_text', []))[0] ?? 0
+    // the most popular titles are the least like the rest, so the walk starts with a margin
+    const rows = Math.ceil((2 * need * catalogue) / matches) + 256
+    return rows <= WALK_MAX ? rows : 0
   }
 
   const readingStream = (pq: string, full: boolean, limit: number) =>
@@ -406,25 +436,37 @@ export function pgSearch(read: Query) {
     return groups.set(typed, found)
   }
 
+  const countsOf = async (q: string, form: ReturnType<typeof forms>): Promise<Counts> => {
+    const kept = counts.get(q)
+    if (kept) return kept
+    const row = (await rows<Counts>(form.counts, form.values))[0]
+    return counts.set(q, {
+      exact: Number(row?.exact ?? 0),
+      prefix: Number(row?.prefix ?? 0),
+      total: Number(row?.total ?? 0),
+    })
+  }
+
   const byName = async (text: string, limit: number, offset: number): Promise<Page<TitleRow>> => {
     const q = searchForm(text)
     if (!q) return { records: [], total: 0 }
     const form = forms(q)
-    let found = counts.get(q)
-    if (!found) {
-      const row = (await rows<Counts>(form.counts, form.values))[0]
-      found = counts.set(q, {
-        exact: Number(row?.exact ?? 0),
-        prefix: Number(row?.prefix ?? 0),
-        total: Number(row?.total ?? 0),
-      })
-    }
-    const { exact, prefix, total: nChars } = found
+    const { exact, prefix, total: nChars } = await countsOf(q, form)
     const extra = await searchGroups(q, text, nChars)
     const total = extra.reduce((n, g) => n + g.length, nChars)
     const end = Math.min(offset + limit, total)
     if (offset >= end) return { records: [], total }
     const sizes = [exact, prefix - exact, nChars - prefix, ...extra.map((g) => g.length)]
+    // the trigram groups of a long text: walked when they are common
+    const walks =
+      chars(q).length <= 2
+        ? []
+        : await Promise.all(
+            sizes.map((size, group) => {
+              const start = sizes.slice(0, group).reduce((a, b) => a + b, 0)
+              return group === 1 || group === 2 ? walkFor(Math.min(end - start, size), size) : 0
+            }),
+          )
     const values: unknown[] = [...form.values]
     const parts: string[] = []
     let base = 0
@@ -437,7 +479,10 @@ export function pgSearch(read: Query) {
       if (sql) {
         values.push(to - from, from - (base - size))
         const n = values.length
-        parts.push(`(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`)}) g)`)
+        const rows = walks[group] ?? 0
+        if (rows) values.push(rows)
+        const walk = rows ? `$${n + 1}` : undefined
+        parts.push(`(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`, walk)}) g)`)
       } else {
         const at = from - (base - size)
         values.push(extra[group - form.groups.length]?.slice(at, at + to - from) ?? [])
@@ -462,7 +507,10 @@ export function pgSearch(read: Query) {
    * The first `read` titles whose characters match, in relevance order, as the CTE k (skey,
    * ord); ord orders by group, then skey. $1 is the text and $2 the number read.
    */
-  const charMatches = (q: string, read: number): { sql: string; values: unknown[] } => {
+  const charMatches = async (
+    q: string,
+    read: number,
+  ): Promise<{ sql: string; values: unknown[] }> => {
     const tail = `k AS (SELECT skey, min(grp) * ${2 ** 53} + skey AS ord FROM m
       GROUP BY skey ORDER BY ord LIMIT $2)`
     if (chars(q).length <= 2) {
@@ -474,19 +522,27 @@ export function pgSearch(read: Query) {
         values: [q, read],
       }
     }
-    // one read of the trigram index serves all three groups when it holds few matches
-    const like = likeText(q)
+    const { prefix, total } = await countsOf(q, forms(q))
+    const values: unknown[] = [q, read, '%' + likeText(q) + '%', likeText(q) + '%']
+    const walk = async (matches: number) => {
+      const rows = await walkFor(read, matches)
+      if (!rows) return undefined
+      values.push(rows)
+      return `$${values.length}`
+    }
+    const contains = firstMatches('lname LIKE $3 OR ltitle LIKE $3', '$2', '0', await walk(total))
+    const heads = firstMatches('lname LIKE $4 OR ltitle LIKE $4', '$2', '0', await walk(prefix))
+    // one read of the matches serves all three groups when they are few
     return {
       sql: `WITH c AS (SELECT skey, CASE WHEN lname = $1 OR ltitle = $1 THEN 0
           WHEN lname LIKE $4 OR ltitle LIKE $4 THEN 1 ELSE 2 END AS grp
-        FROM title_text WHERE lname LIKE $3 OR ltitle LIKE $3 ORDER BY skey + 0 LIMIT $2),
+        FROM (${contains}) f JOIN title_text USING (skey)),
       many AS (SELECT count(*) >= $2 AS yes FROM c),
       m AS (SELECT grp, skey FROM c
         UNION ALL (SELECT 0, skey FROM titles t WHERE (${EXACT}) AND (SELECT yes FROM many)
           ORDER BY skey + 0 LIMIT $2)
-        UNION ALL (SELECT 1, skey FROM title_text WHERE (lname LIKE $4 OR ltitle LIKE $4)
-          AND (SELECT yes FROM many) ORDER BY skey + 0 LIMIT $2)), ${tail}`,
-      values: [q, read, '%' + like + '%', like + '%'],
+        UNION ALL SELECT 1, skey FROM (${heads}) h WHERE (SELECT yes FROM many)), ${tail}`,
+      values,
     }
   }
 
@@ -504,7 +560,7 @@ export function pgSearch(read: Query) {
       return out.size >= read || names() >= limit
     }
     if (held) {
-      const { sql, values } = charMatches(q, read)
+      const { sql, values } = await charMatches(q, read)
       const found = await rows<{ skey: number; name: string }>(
         `${sql} SELECT k.skey, t.name FROM k JOIN titles t ON t.skey = k.skey ORDER BY k.ord`,
         values,
@@ -531,7 +587,7 @@ export function pgSearch(read: Query) {
     // the distinct names of the characters' matches alone answer most texts
     let matched: number
     for (; ; read *= 4) {
-      const { sql, values } = charMatches(q, read)
+      const { sql, values } = await charMatches(q, read)
       const found = await rows<{ name: string; n: number }>(
         `${sql} SELECT t.name, (SELECT count(*) FROM k) AS n FROM k JOIN titles t ON t.skey = k.skey
          GROUP BY t.name ORDER BY min(k.ord) LIMIT $${values.length + 1}`,
@@ -555,6 +611,7 @@ export function pgSearch(read: Query) {
     tips,
     byName,
     forget() {
+      catalogue = undefined
       counts.clear()
       groups.clear()
     },

@@ -222,12 +222,18 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
         : filter.sort === 'time'
           ? 'year DESC, skey'
           : 'skey'
-    const total = await count(`SELECT count(*) AS n FROM titles ${clause}`, values)
-    if (offset >= total) return { records: [], total }
+    // the count and the page in one statement; the count's row comes even for an empty page
     const n = values.length
-    const records = await idsPage(
-      `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    const found = await rows<TitleRow & { total: number }>(
+      `SELECT c.total, p.* FROM (SELECT count(*) AS total FROM titles ${clause}) c
+       LEFT JOIN LATERAL (SELECT ${ROW}, skey FROM titles ${clause}
+         ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p ON true
+       ORDER BY ${order.replace(/\b(rate|year|skey)\b/g, 'p.$1')}`,
       [...values, limit, offset],
+    )
+    const total = Number(found[0]?.total ?? 0)
+    const records = found.flatMap(({ id, name, title, kind, cover, rate, tag, year }) =>
+      id === null ? [] : [{ id, name, title, kind, cover, rate, tag, year }],
     )
     return { records, total }
   }
