@@ -45,6 +45,8 @@ const CHANNEL = 'mirelo_content'
 // a process reads its own writes from the primary for this long; a replica lags less
 const STICKY_MS = 2000
 const BATCH = 2000
+// distinct read statements named; the search and filter make a few hundred shapes at most
+const STATEMENTS_KEPT = 2000
 
 // bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
 const types = {
@@ -79,7 +81,16 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
 
   let lastWrite = 0
   const reader = () => (replica && Date.now() - lastWrite > STICKY_MS ? replica : primary)
-  const read: Query = (sql, values) => reader().query(sql, values)
+  // reads are named statements: each connection parses and plans a text once, and later sends
+  // only its values
+  const names = new Map<string, string>()
+  const read: Query = (sql, values) => {
+    let name = names.get(sql)
+    if (!name && names.size < STATEMENTS_KEPT) names.set(sql, (name = `r${names.size + 1}`))
+    return name
+      ? reader().query({ name, text: sql, ...(values ? { values } : {}) })
+      : reader().query(sql, values)
+  }
   const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
   const one = async <T>(sql: string, values?: unknown[]) =>
     (await rows<T>(sql, values))[0] as T | undefined
