@@ -48,11 +48,14 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       parseTitles(titles.map((t) => JSON.stringify(t)).join('\n')).titles,
     )
     const seen: [string, unknown[]][] = []
-    const query = store.primary.query.bind(store.primary) as (s: string, v?: unknown[]) => unknown
-    store.primary.query = ((sql: string, values?: unknown[]) => {
+    const query = store.primary.query.bind(store.primary) as (s: unknown, v?: unknown[]) => unknown
+    // reads come as named statements, writes as text and values
+    type Sent = string | { text: string; values?: unknown[] }
+    store.primary.query = ((sent: Sent, values?: unknown[]) => {
+      const [sql, given] = typeof sent === 'string' ? [sent, values] : [sent.text, sent.values]
       if (/\b(title_\w+|titles|reading_head|word_variant)\b/.test(sql))
-        seen.push([sql, values ?? []])
-      return query(sql, values)
+        seen.push([sql, given ?? []])
+      return query(sent, values)
     }) as typeof store.primary.query
     const pinyin = ['xh', 'xinghe', 'xinghe12hao', 'xh1', 'xingh1', '星h', 'rivre', 'stra']
     for (const text of ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%', ...pinyin]) {
