@@ -241,6 +241,21 @@ export function pgSearch(read: Query) {
     (key, value) => 2 * key.length + 8 * value.reduce((n, g) => n + g.length, 1),
   )
 
+  // Counts and groups being read, so requests that arrive together read them once; what was
+  // read before the content changed is not kept
+  const pending = new Map<string, Promise<unknown>>()
+  let epoch = 0
+  const shared = <T>(key: string, read: (current: () => boolean) => Promise<T>): Promise<T> => {
+    const started = pending.get(key)
+    if (started) return started as Promise<T>
+    const at = epoch
+    const done = read(() => epoch === at).finally(() => {
+      if (pending.get(key) === done) pending.delete(key)
+    })
+    pending.set(key, done)
+    return done
+  }
+
   const T = 't.id, t.name, t.title, t.kind, t.cover, t.rate, t.tag, t.year, t.skey'
   const EXACT = 't.lname = $1 OR t.ltitle = $1'
   /** the values and, per group, its page query; "skey + 0" keeps the planner on the search
@@ -309,10 +324,16 @@ export function pgSearch(read: Query) {
   /** rows to walk for the first `need` of `matches` matches, or 0 for the index */
   const walkFor = async (need: number, matches: number) => {
     if (matches < need || matches <= 0) return 0
-    catalogue ??= (await skeys('SELECT count(*) AS skey FROM title_text', []))[0] ?? 0
+    const size =
+      catalogue ??
+      (await shared('catalogue', async (current) => {
+        const n = Number((await rows<{ n: number }>('SELECT count(*) AS n FROM title_text'))[0]?.n)
+        if (current()) catalogue = n
+        return n
+      }))
     // the most popular titles are the least like the rest, so the walk starts with a margin
-    const rows = Math.ceil((2 * need * catalogue) / matches) + 256
-    return rows <= WALK_MAX ? rows : 0
+    const walk = Math.ceil((2 * need * size) / matches) + 256
+    return walk <= WALK_MAX ? walk : 0
   }
 
   const readingStream = (pq: string, full: boolean, limit: number) =>
@@ -418,32 +439,37 @@ export function pgSearch(read: Query) {
   const searchGroups = async (q: string, typed: string, nChars: number) => {
     const kept = groups.get(typed)
     if (kept) return kept
-    let found: number[][] = []
-    // every group beyond the characters needs Latin letters in the text
-    if (/[a-z]/.test(q)) for await (const g of extraGroups(q, typed, -1, new Set())) found.push(g)
-    const all = found.flat()
-    if (nChars > 0 && all.length) {
-      // titles whose characters hold the text rank above, in the groups already counted
-      const held = new Set(
-        await skeys(
-          `SELECT skey FROM title_text WHERE skey = ANY($1)
+    return shared(`groups|${typed}`, async (current) => {
+      let found: number[][] = []
+      // every group beyond the characters needs Latin letters in the text
+      if (/[a-z]/.test(q)) for await (const g of extraGroups(q, typed, -1, new Set())) found.push(g)
+      const all = found.flat()
+      if (nChars > 0 && all.length) {
+        // titles whose characters hold the text rank above, in the groups already counted
+        const held = new Set(
+          await skeys(
+            `SELECT skey FROM title_text WHERE skey = ANY($1)
              AND (strpos(lname, $2) > 0 OR strpos(ltitle, $2) > 0)`,
-          [all, q],
-        ),
-      )
-      found = found.map((g) => g.filter((k) => !held.has(k)))
-    }
-    return groups.set(typed, found)
+            [all, q],
+          ),
+        )
+        found = found.map((g) => g.filter((k) => !held.has(k)))
+      }
+      return current() ? groups.set(typed, found) : found
+    })
   }
 
   const countsOf = async (q: string, form: ReturnType<typeof forms>): Promise<Counts> => {
     const kept = counts.get(q)
     if (kept) return kept
-    const row = (await rows<Counts>(form.counts, form.values))[0]
-    return counts.set(q, {
-      exact: Number(row?.exact ?? 0),
-      prefix: Number(row?.prefix ?? 0),
-      total: Number(row?.total ?? 0),
+    return shared(`counts|${q}`, async (current) => {
+      const row = (await rows<Counts>(form.counts, form.values))[0]
+      const found = {
+        exact: Number(row?.exact ?? 0),
+        prefix: Number(row?.prefix ?? 0),
+        total: Number(row?.total ?? 0),
+      }
+      return current() ? counts.set(q, found) : found
     })
   }
 
@@ -611,6 +637,8 @@ export function pgSearch(read: Query) {
     tips,
     byName,
     forget() {
+      epoch++
+      pending.clear()
       catalogue = undefined
       counts.clear()
       groups.clear()

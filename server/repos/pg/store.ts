@@ -49,10 +49,11 @@ const BATCH = 2000
 const STATEMENTS_KEPT = 2000
 
 // bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
+const toNumber = (value: string) => Number(value)
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
+      ? toNumber
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
