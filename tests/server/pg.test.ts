@@ -98,6 +98,37 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
     }
   }, 20_000)
 
+  it('finds the first matches of a common text wherever they lie in popularity', async () => {
+    const store = await openPgStore({ url: await freshDatabase(base) })
+    try {
+      // every Alpha is more popular than every Zed: a walk from the top meets no Zed
+      await store.repos.titles.write(
+        ['Alpha', 'Zed'].flatMap((word, w) =>
+          Array.from({ length: 300 }, (_, i) => ({
+            name: `${word} ${i}`,
+            kind: 'movie' as const,
+            popularity: (1 - w) * 1000 + i,
+          })),
+        ),
+      )
+      const names = (from: number, to: number, word: string) =>
+        Array.from({ length: from - to + 1 }, (_, i) => `${word} ${from - i}`)
+      for (const word of ['Alpha', 'Zed']) {
+        const text = word.toLowerCase()
+        expect(await store.repos.search.tips(text, 10)).toEqual(names(299, 290, word))
+        for (const [offset, from] of [
+          [0, 299],
+          [250, 49],
+        ] as const) {
+          const page = await store.repos.search.byName(text, 10, offset)
+          expect(page.records.map((r) => r.name)).toEqual(names(from, from - 9, word))
+        }
+      }
+    } finally {
+      await store.close()
+    }
+  })
+
   it('reads and indexes the names of a database written before the readings', async () => {
     const url = await freshDatabase(base)
     const before = await openPgStore({ url })
