@@ -237,7 +237,8 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     // the count and the page in one statement; the count's row comes even for an empty page
     const n = values.length
     const found = await rows<TitleRow & { total: number }>(
-      `SELECT c.total, p.* FROM (SELECT count(*) AS total FROM titles ${clause}) c
+      `SELECT c.total, ${ROW.replace(/(\w+)/g, 'p.$1')}
+       FROM (SELECT count(*) AS total FROM titles ${clause}) c
        LEFT JOIN LATERAL (SELECT ${ROW}, skey FROM titles ${clause}
          ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p ON true
        ORDER BY ${order.replace(/\b(rate|year|skey)\b/g, 'p.$1')}`,
