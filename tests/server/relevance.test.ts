@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPgStore } from '../../server/repos/pg/store'
 import { ENGINES, engineDb } from './engines'
 import { data, names } from './helpers'
 import suite from './relevance.json'
@@ -12,9 +13,12 @@ const answers = new Map<string, unknown[]>()
 
 describe.each(ENGINES)('on %s', (engine) => {
   let app: FastifyInstance
+  let where: string
 
   beforeAll(async () => {
-    app = await (await engineDb(engine, [], { seed: true })).app()
+    const db = await engineDb(engine, [], { seed: true })
+    where = db.where
+    app = await db.app()
   }, 120_000)
   afterAll(() => app.close())
 
@@ -42,6 +46,19 @@ describe.each(ENGINES)('on %s', (engine) => {
       seen.push([text, await tipsFor(text), ...pages.map((p) => [names(p.records), p.total])])
     }
     answers.set(engine, seen)
+  })
+
+  it.skipIf(engine !== 'pg')('suggests alike when many texts are asked for at once', async () => {
+    const store = await openPgStore({ url: where })
+    try {
+      const texts = [...suite.map((s) => s.query), ...OTHER_TEXTS]
+      const one = []
+      for (const text of texts) one.push(await store.repos.search.tips(text, 10))
+      const all = await Promise.all(texts.map((text) => store.repos.search.tips(text, 10)))
+      expect(all).toEqual(one)
+    } finally {
+      await store.close()
+    }
   })
 
   it.each(['lyb', 'langyabang', '瑯琊榜'])('suggests 琅琊榜 first for %j', async (name) => {

@@ -45,6 +45,8 @@ const MIXED_READ = 5000
 // skey order, when the counts say they lie within this many rows; the walk falls back to the
 // index by itself if it finds too few.
 const WALK_MAX = 5000
+// suggestion reads sent as one statement at most
+const BATCH_MAX = 64
 
 /** the key range of a prefix: keys hold only a-z and 0-9 */
 const upper = (prefix: string) => prefix + '~'
@@ -604,6 +606,51 @@ export function pgSearch(read: Query) {
     return out
   }
 
+  // Suggestions' reads of one shape that are asked for in the same turn go out as one
+  // statement, each read a row of values joined to its own query; a round trip costs the
+  // process more than the reads themselves.
+  type Batch = {
+    values: unknown[][]
+    done: { resolve: (rows: unknown[]) => void; reject: (error: unknown) => void }[]
+  }
+  const batches = new Map<string, Batch>()
+  const together = <R>(sql: string, values: unknown[]): Promise<R[]> =>
+    new Promise((resolve, reject) => {
+      let batch = batches.get(sql)
+      if (!batch || batch.values.length >= BATCH_MAX) {
+        const started: Batch = (batch = { values: [], done: [] })
+        batches.set(sql, started)
+        setImmediate(() => {
+          if (batches.get(sql) === started) batches.delete(sql)
+          sendBatch(sql, started)
+        })
+      }
+      batch.values.push(values)
+      batch.done.push({ resolve: resolve as (rows: unknown[]) => void, reject })
+    })
+  const sendBatch = (sql: string, { values, done }: Batch) => {
+    const one = values[0] ?? []
+    const reply = (all: Promise<unknown[][]>) =>
+      all.then(
+        (each) => done.forEach((d, i) => d.resolve(each[i] ?? [])),
+        (error: unknown) => done.forEach((d) => d.reject(error)),
+      )
+    if (values.length === 1) return void reply(rows(sql, one).then((r) => [r]))
+    const types = one.map((v) => (typeof v === 'number' ? 'int8' : 'text'))
+    const names = types.map((_, i) => `p${i + 1}`)
+    const joined = `SELECT b.i, r.* FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})
+        WITH ORDINALITY AS b (${names.join(', ')}, i)
+      CROSS JOIN LATERAL (${sql.replace(/\$(\d+)/g, 'b.p$1')}) r ORDER BY b.i, r.o`
+    const columns = types.map((_, i) => values.map((v) => v[i]))
+    void reply(
+      rows<{ i: number }>(joined, columns).then((found) => {
+        const each: unknown[][] = values.map(() => [])
+        for (const { i, ...row } of found) each[i - 1]?.push(row)
+        return each
+      }),
+    )
+  }
+
   /** names in the order of the search: exact, then starting with the text, then holding it */
   const tips = async (text: string, limit: number): Promise<string[]> => {
     const q = searchForm(text)
@@ -614,9 +661,10 @@ export function pgSearch(read: Query) {
     let matched: number
     for (; ; read *= 4) {
       const { sql, values } = await charMatches(q, read)
-      const found = await rows<{ name: string; n: number }>(
-        `${sql} SELECT t.name, (SELECT count(*) FROM k) AS n FROM k JOIN titles t ON t.skey = k.skey
-         GROUP BY t.name ORDER BY min(k.ord) LIMIT $${values.length + 1}`,
+      const found = await together<{ name: string; n: number }>(
+        `${sql} SELECT t.name, min(k.ord) AS o, (SELECT count(*) FROM k) AS n
+         FROM k JOIN titles t ON t.skey = k.skey GROUP BY t.name ORDER BY o
+         LIMIT $${values.length + 1}`,
         [...values, limit],
       )
       matched = found[0]?.n ?? 0
