@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPgStore } from '../../server/repos/pg/store'
+import { KINDS } from '../../server/text'
 import { ENGINES, engineDb } from './engines'
 import { data, names } from './helpers'
 import suite from './relevance.json'
@@ -48,14 +49,26 @@ describe.each(ENGINES)('on %s', (engine) => {
     answers.set(engine, seen)
   })
 
-  it.skipIf(engine !== 'pg')('suggests alike when many texts are asked for at once', async () => {
+  it.skipIf(engine !== 'pg')('answers alike when many are asked for at once', async () => {
     const store = await openPgStore({ url: where })
+    const { search, titles } = store.repos
     try {
       const texts = [...suite.map((s) => s.query), ...OTHER_TEXTS]
+      const filters = KINDS.flatMap((kind) =>
+        (['', 'rate', 'time'] as const).flatMap((sort) => [
+          { kind, sort },
+          { kind, sort, years: [2000, 2030] as const },
+        ]),
+      )
+      const reads = [
+        ...texts.map((text) => () => search.tips(text, 10)),
+        ...texts.map((text) => () => search.byName(text, 10, 0)),
+        ...filters.map((filter) => () => titles.screen(filter, 10, 0)),
+        ...filters.map((filter) => () => titles.screen(filter, 10, 10_000)),
+      ]
       const one = []
-      for (const text of texts) one.push(await store.repos.search.tips(text, 10))
-      const all = await Promise.all(texts.map((text) => store.repos.search.tips(text, 10)))
-      expect(all).toEqual(one)
+      for (const read of reads) one.push(await read())
+      expect(await Promise.all(reads.map((read) => read()))).toEqual(one)
     } finally {
       await store.close()
     }

@@ -20,6 +20,7 @@ import {
 } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
 import type { Page, TitleRow } from '../types'
+import { batcher } from './batch'
 
 // Name search on PostgreSQL, with the groups and order of the SQLite index. Texts of three
 // characters and more are found through the pg_trgm indexes of title_text; shorter ones through
@@ -45,8 +46,6 @@ const MIXED_READ = 5000
 // skey order, when the counts say they lie within this many rows; the walk falls back to the
 // index by itself if it finds too few.
 const WALK_MAX = 5000
-// suggestion reads sent as one statement at most
-const BATCH_MAX = 64
 
 /** the key range of a prefix: keys hold only a-z and 0-9 */
 const upper = (prefix: string) => prefix + '~'
@@ -231,6 +230,8 @@ export async function reindex(query: Query): Promise<number> {
 /** name search over a reader of the database; `forget` drops what it keeps */
 export function pgSearch(read: Query) {
   const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
+  // reads of one shape asked for together go out as one statement
+  const together = batcher(rows)
   const skeys = async (sql: string, values: unknown[]) =>
     (await rows<{ skey: number }>(sql, values)).map((r) => r.skey)
 
@@ -521,9 +522,10 @@ export function pgSearch(read: Query) {
     })
     // every text is named once here, so one that no group of this page uses still has a type
     const typed = form.values.map((_, i) => `$${i + 1}::text`).join(', ')
-    const page = await rows<TitleRow & { grp: number; skey: number }>(
+    const page = await together<TitleRow & { grp: number; skey: number }>(
       `WITH texts AS (SELECT ${typed}) ${parts.join(' UNION ALL ')} ORDER BY grp, skey`,
       values,
+      'r.grp, r.skey',
     )
     return {
       records: page.map(({ grp: _grp, skey: _skey, ...row }) => row),
@@ -606,51 +608,6 @@ export function pgSearch(read: Query) {
     return out
   }
 
-  // Suggestions' reads of one shape that are asked for in the same turn go out as one
-  // statement, each read a row of values joined to its own query; a round trip costs the
-  // process more than the reads themselves.
-  type Batch = {
-    values: unknown[][]
-    done: { resolve: (rows: unknown[]) => void; reject: (error: unknown) => void }[]
-  }
-  const batches = new Map<string, Batch>()
-  const together = <R>(sql: string, values: unknown[]): Promise<R[]> =>
-    new Promise((resolve, reject) => {
-      let batch = batches.get(sql)
-      if (!batch || batch.values.length >= BATCH_MAX) {
-        const started: Batch = (batch = { values: [], done: [] })
-        batches.set(sql, started)
-        setImmediate(() => {
-          if (batches.get(sql) === started) batches.delete(sql)
-          sendBatch(sql, started)
-        })
-      }
-      batch.values.push(values)
-      batch.done.push({ resolve: resolve as (rows: unknown[]) => void, reject })
-    })
-  const sendBatch = (sql: string, { values, done }: Batch) => {
-    const one = values[0] ?? []
-    const reply = (all: Promise<unknown[][]>) =>
-      all.then(
-        (each) => done.forEach((d, i) => d.resolve(each[i] ?? [])),
-        (error: unknown) => done.forEach((d) => d.reject(error)),
-      )
-    if (values.length === 1) return void reply(rows(sql, one).then((r) => [r]))
-    const types = one.map((v) => (typeof v === 'number' ? 'int8' : 'text'))
-    const names = types.map((_, i) => `p${i + 1}`)
-    const joined = `SELECT b.i, r.* FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})
-        WITH ORDINALITY AS b (${names.join(', ')}, i)
-      CROSS JOIN LATERAL (${sql.replace(/\$(\d+)/g, 'b.p$1')}) r ORDER BY b.i, r.o`
-    const columns = types.map((_, i) => values.map((v) => v[i]))
-    void reply(
-      rows<{ i: number }>(joined, columns).then((found) => {
-        const each: unknown[][] = values.map(() => [])
-        for (const { i, ...row } of found) each[i - 1]?.push(row)
-        return each
-      }),
-    )
-  }
-
   /** names in the order of the search: exact, then starting with the text, then holding it */
   const tips = async (text: string, limit: number): Promise<string[]> => {
     const q = searchForm(text)
@@ -666,6 +623,7 @@ export function pgSearch(read: Query) {
          FROM k JOIN titles t ON t.skey = k.skey GROUP BY t.name ORDER BY o
          LIMIT $${values.length + 1}`,
         [...values, limit],
+        'r.o',
       )
       matched = found[0]?.n ?? 0
       // every group beyond the characters needs Latin letters in the text

@@ -17,6 +17,7 @@ import type {
   TitleRow,
 } from '../types'
 import { titleValues } from '../../records'
+import { batcher } from './batch'
 import { MIGRATION_LOCK, migratePg } from './schema'
 import { addToIndex, dropFromIndex, pgSearch, reindex, titleForms, type Query } from './search'
 
@@ -93,6 +94,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
       : reader().query(sql, values)
   }
   const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
+  const together = batcher(rows)
   const one = async <T>(sql: string, values?: unknown[]) =>
     (await rows<T>(sql, values))[0] as T | undefined
   const count = async (sql: string, values?: unknown[]) =>
@@ -236,13 +238,14 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
           : 'skey'
     // the count and the page in one statement; the count's row comes even for an empty page
     const n = values.length
-    const found = await rows<TitleRow & { total: number }>(
-      `SELECT c.total, ${ROW.replace(/(\w+)/g, 'p.$1')}
+    const found = await together<TitleRow & { total: number }>(
+      `SELECT c.total, ${ROW.replace(/(\w+)/g, 'p.$1')}, p.skey
        FROM (SELECT count(*) AS total FROM titles ${clause}) c
        LEFT JOIN LATERAL (SELECT ${ROW}, skey FROM titles ${clause}
          ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p ON true
        ORDER BY ${order.replace(/\b(rate|year|skey)\b/g, 'p.$1')}`,
       [...values, limit, offset],
+      order.replace(/\b(rate|year|skey)\b/g, 'r.$1'),
     )
     const total = Number(found[0]?.total ?? 0)
     const records = found.flatMap(({ id, name, title, kind, cover, rate, tag, year }) =>
