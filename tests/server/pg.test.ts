@@ -58,10 +58,15 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       return query(sent, values)
     }) as typeof store.primary.query
     const pinyin = ['xh', 'xinghe', 'xinghe12hao', 'xh1', 'xingh1', '星h', 'rivre', 'stra']
-    for (const text of ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%', ...pinyin]) {
+    const texts = ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%', ...pinyin]
+    for (const text of texts) {
       await store.repos.search.tips(text, 10)
       for (const offset of [0, 250]) await store.repos.search.byName(text, 10, offset)
     }
+    // reads asked for together share a statement
+    const { search } = store.repos
+    await Promise.all(texts.flatMap((t) => [search.tips(t, 10), search.byName(t, 10, 0)]))
+    expect(seen.some(([sql]) => sql.includes('LATERAL'))).toBe(true)
     expect(seen.length).toBeGreaterThan(20)
     for (const table of [
       'title_text',
