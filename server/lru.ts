@@ -44,8 +44,10 @@ export class Lru<K, V> {
   /** keeps the value when it fits, and gives it back either way */
   set(key: K, value: V): V {
     this.delete(key)
+    // a map that keeps nothing does not measure what it is given
+    if (this.maxEntries <= 0) return value
     const bytes = this.measure(key, value)
-    if (this.maxEntries <= 0 || bytes > this.maxBytes) return value
+    if (bytes > this.maxBytes) return value
     while (this.map.size >= this.maxEntries || this.used + bytes > this.maxBytes) {
       this.delete(this.map.keys().next().value as K)
     }

@@ -48,16 +48,37 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       parseTitles(titles.map((t) => JSON.stringify(t)).join('\n')).titles,
     )
     const seen: [string, unknown[]][] = []
-    const query = store.primary.query.bind(store.primary) as (s: string, v?: unknown[]) => unknown
-    store.primary.query = ((sql: string, values?: unknown[]) => {
-      if (/\b(title_frag|title_prefix|titles)\b/.test(sql)) seen.push([sql, values ?? []])
-      return query(sql, values)
+    const query = store.primary.query.bind(store.primary) as (s: unknown, v?: unknown[]) => unknown
+    // reads come as named statements, writes as text and values
+    type Sent = string | { text: string; values?: unknown[] }
+    store.primary.query = ((sent: Sent, values?: unknown[]) => {
+      const [sql, given] = typeof sent === 'string' ? [sent, values] : [sent.text, sent.values]
+      if (/\b(title_\w+|titles|reading_head|word_variant)\b/.test(sql))
+        seen.push([sql, given ?? []])
+      return query(sent, values)
     }) as typeof store.primary.query
-    for (const text of ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%']) {
+    const pinyin = ['xh', 'xinghe', 'xinghe12hao', 'xh1', 'xingh1', '星h', 'rivre', 'stra']
+    const texts = ['星', '星河', '河1', 'sta', 'river 1', '星河1号', '100%', '%', ...pinyin]
+    for (const text of texts) {
       await store.repos.search.tips(text, 10)
       for (const offset of [0, 250]) await store.repos.search.byName(text, 10, offset)
     }
+    // reads asked for together share a statement
+    const { search } = store.repos
+    await Promise.all(texts.flatMap((t) => [search.tips(t, 10), search.byName(t, 10, 0)]))
+    expect(seen.some(([sql]) => sql.includes('LATERAL'))).toBe(true)
     expect(seen.length).toBeGreaterThan(20)
+    for (const table of [
+      'title_text',
+      'title_reading',
+      'reading_head',
+      'title_word',
+      'word_variant',
+    ])
+      expect(
+        seen.some(([sql]) => sql.includes(table)),
+        table,
+      ).toBe(true)
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     try {
@@ -81,6 +102,67 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       await store.close()
     }
   }, 20_000)
+
+  it('finds the first matches of a common text wherever they lie in popularity', async () => {
+    const store = await openPgStore({ url: await freshDatabase(base) })
+    try {
+      // every Alpha is more popular than every Zed: a walk from the top meets no Zed
+      await store.repos.titles.write(
+        ['Alpha', 'Zed'].flatMap((word, w) =>
+          Array.from({ length: 300 }, (_, i) => ({
+            name: `${word} ${i}`,
+            kind: 'movie' as const,
+            popularity: (1 - w) * 1000 + i,
+          })),
+        ),
+      )
+      const names = (from: number, to: number, word: string) =>
+        Array.from({ length: from - to + 1 }, (_, i) => `${word} ${from - i}`)
+      for (const word of ['Alpha', 'Zed']) {
+        const text = word.toLowerCase()
+        expect(await store.repos.search.tips(text, 10)).toEqual(names(299, 290, word))
+        for (const [offset, from] of [
+          [0, 299],
+          [250, 49],
+        ] as const) {
+          const page = await store.repos.search.byName(text, 10, offset)
+          expect(page.records.map((r) => r.name)).toEqual(names(from, from - 9, word))
+        }
+      }
+    } finally {
+      await store.close()
+    }
+  })
+
+  it('reads and indexes the names of a database written before the readings', async () => {
+    const url = await freshDatabase(base)
+    const before = await openPgStore({ url })
+    await before.repos.titles.write([
+      { name: '长津湖', kind: 'movie', popularity: 2 },
+      { name: '常金湖', kind: 'movie', popularity: 1 },
+    ])
+    // back to the schema before the readings
+    await before.primary.query(`
+      ALTER TABLE titles DROP COLUMN name_py, DROP COLUMN title_py;
+      DROP TABLE title_reading, reading_head, title_word, word_variant;
+      UPDATE meta SET value = '2' WHERE key = 'schema_version';
+      DELETE FROM meta WHERE key = 'readings';
+    `)
+    await before.close()
+    const store = await openPgStore({ url })
+    try {
+      expect(await store.repos.search.tips('cjh', 10)).toEqual(['长津湖', '常金湖'])
+      const page = await store.repos.search.byName('changjinhu', 10, 0)
+      expect(page.records.map((r) => r.name)).toEqual(['长津湖', '常金湖'])
+      const { rows } = await store.primary.query('SELECT name, name_py FROM titles ORDER BY id')
+      expect(rows).toEqual([
+        { name: '长津湖', name_py: 'chang jin hu' },
+        { name: '常金湖', name_py: 'chang jin hu' },
+      ])
+    } finally {
+      await store.close()
+    }
+  })
 
   it('reads from the replica, and a token just made from the primary', async () => {
     const [primaryUrl, replicaUrl] = [await freshDatabase(base), await freshDatabase(base)]

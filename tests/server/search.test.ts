@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readings, searchForm } from '../../server/readings'
-import { data, fixtureApp, names, type Line } from './helpers'
+import { ENGINES, engineApp } from './engines'
+import { data, names, type Line } from './helpers'
 
 const movie = (name: string, popularity: number, title?: string): Line => ({
   name,
@@ -26,17 +27,6 @@ const titles: Line[] = [
   movie('Panda Hero', 40),
   movie('ＡＢＣ剧场', 45),
 ]
-
-let app: FastifyInstance
-
-beforeAll(() => {
-  app = fixtureApp(titles)
-})
-afterAll(() => app.close())
-
-const tips = (name: string) => data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
-const search = async (condition: string, pageNum = 1, pageSize = 10) =>
-  data(app, 'POST', '/app/movie/index/searchMovieByName', { condition, pageNum, pageSize })
 
 describe('readings', () => {
   it.each([
@@ -76,7 +66,18 @@ describe('readings', () => {
   })
 })
 
-describe('matching and ranking', () => {
+describe.each(ENGINES)('matching and ranking on %s', (engine) => {
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    app = await engineApp(engine, titles)
+  })
+  afterAll(() => app.close())
+
+  const tips = (name: string) => data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
+  const search = async (condition: string, pageNum = 1, pageSize = 10) =>
+    data(app, 'POST', '/app/movie/index/searchMovieByName', { condition, pageNum, pageSize })
+
   it('puts characters first, then full pinyin, then a typing error, each by popularity', async () => {
     const page = await search('changan')
     expect(names(page.records)).toEqual([

@@ -155,10 +155,34 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX title_text_ltitle_trgm ON title_text USING gin (ltitle gin_trgm_ops);
   ANALYZE title_text;
   `,
+  // 3: pinyin readings of names, and the indexes for pinyin, initials and one typing error;
+  // keys compare byte by byte, so a key range holds exactly the keys with a prefix. The server
+  // reads and indexes the titles when it next opens the database.
+  `
+  ALTER TABLE titles ADD COLUMN name_py text NOT NULL DEFAULT '';
+  ALTER TABLE titles ADD COLUMN title_py text NOT NULL DEFAULT '';
+  CREATE TABLE title_reading (
+    key text COLLATE "C" NOT NULL,
+    is_full boolean NOT NULL,
+    skey bigint NOT NULL,
+    PRIMARY KEY (key, is_full, skey)
+  );
+  CREATE TABLE reading_head (
+    head text COLLATE "C" NOT NULL,
+    is_full boolean NOT NULL,
+    skey bigint NOT NULL,
+    PRIMARY KEY (head, is_full, skey)
+  );
+  CREATE TABLE title_word (word text COLLATE "C" NOT NULL, skey bigint NOT NULL,
+    PRIMARY KEY (word, skey));
+  CREATE TABLE word_variant (variant text COLLATE "C" NOT NULL, word text COLLATE "C" NOT NULL,
+    PRIMARY KEY (variant, word));
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 // one lock number for every process that migrates the same database
-const MIGRATION_LOCK = 0x6d69726c
+export const MIGRATION_LOCK = 0x6d69726c
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */
 export async function migratePg(pool: pg.Pool): Promise<void> {

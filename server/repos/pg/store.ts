@@ -1,7 +1,6 @@
 import pg from 'pg'
-import { Lru } from '../../lru'
-import { searchForm } from '../../readings'
-import { MAX_TITLE_ID, chars, fragments, prefixes } from '../../text'
+import { READINGS_VERSION } from '../../readings'
+import { MAX_TITLE_ID } from '../../text'
 import type {
   Facets,
   Kind,
@@ -18,7 +17,9 @@ import type {
   TitleRow,
 } from '../types'
 import { titleValues } from '../../records'
-import { migratePg } from './schema'
+import { batcher } from './batch'
+import { MIGRATION_LOCK, migratePg } from './schema'
+import { addToIndex, dropFromIndex, pgSearch, reindex, titleForms, type Query } from './search'
 
 // The repositories on a PostgreSQL server. Writes, and reads just after a write of this
 // process, go to the primary; other reads go to the replica when there is one. Every change
@@ -44,23 +45,20 @@ export interface PgStore extends Store {
 const CHANNEL = 'mirelo_content'
 // a process reads its own writes from the primary for this long; a replica lags less
 const STICKY_MS = 2000
-const COUNTS_KEPT = 20_000
 const BATCH = 2000
+// distinct read statements named; the search and filter make a few hundred shapes at most
+const STATEMENTS_KEPT = 2000
 
 // bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
+const toNumber = (value: string) => Number(value)
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
+      ? toNumber
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
 const ROW = 'id, name, title, kind, cover, rate, tag, year'
-
-/** a LIKE pattern that matches the text literally: "%" and "_" are not wildcards */
-export function likeText(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c)
-}
 
 /** the URL with its password hidden, for messages */
 export function safeUrl(url: string): string {
@@ -72,14 +70,6 @@ export function safeUrl(url: string): string {
     return 'postgres://…'
   }
 }
-
-interface Counts {
-  exact: number
-  prefix: number
-  total: number
-}
-
-type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>
 
 export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const size = options.poolSize ?? 10
@@ -93,8 +83,18 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
 
   let lastWrite = 0
   const reader = () => (replica && Date.now() - lastWrite > STICKY_MS ? replica : primary)
-  const read: Query = (sql, values) => reader().query(sql, values)
+  // reads are named statements: each connection parses and plans a text once, and later sends
+  // only its values
+  const names = new Map<string, string>()
+  const read: Query = (sql, values) => {
+    let name = names.get(sql)
+    if (!name && names.size < STATEMENTS_KEPT) names.set(sql, (name = `r${names.size + 1}`))
+    return name
+      ? reader().query({ name, text: sql, ...(values ? { values } : {}) })
+      : reader().query(sql, values)
+  }
   const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
+  const together = batcher(rows)
   const one = async <T>(sql: string, values?: unknown[]) =>
     (await rows<T>(sql, values))[0] as T | undefined
   const count = async (sql: string, values?: unknown[]) =>
@@ -157,6 +157,27 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
         '',
     )
   }
+  // names kept before the readings were, or read by an older reading, are read again
+  const readingsKept = async (query: Query) =>
+    (await query("SELECT value FROM meta WHERE key = 'readings'")).rows[0]?.value as
+      string | undefined
+  if ((await readingsKept((sql, values) => primary.query(sql, values))) !== READINGS_VERSION) {
+    const reindexed = await transaction(async (query) => {
+      // one process reindexes; the others wait and find it done
+      await query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      if ((await readingsKept(query)) === READINGS_VERSION) return 0
+      await query('LOCK TABLE titles IN SHARE ROW EXCLUSIVE MODE')
+      const count = await reindex(query)
+      await query(
+        `INSERT INTO meta (key, value) VALUES ('readings', $1)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [READINGS_VERSION],
+      )
+      if (count) await bump(query)
+      return count
+    })
+    if (reindexed) await primary.query('ANALYZE')
+  }
   await listen()
 
   // ---- titles ----
@@ -184,108 +205,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     })
 
   // ---- name search ----
-  // Relevance groups: exact (a name equals the text), prefix (a name starts with it) and
-  // contains; each is a subset of the next. A page is read group by group in one query, with
-  // the counts kept per text until the content changes.
-  const counts = new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024)
-  const T = 't.id, t.name, t.title, t.kind, t.cover, t.rate, t.tag, t.year, t.skey'
-  const EXACT = 't.lname = $1 OR t.ltitle = $1'
-  /** the values and, per group, its page query; "skey + 0" keeps the planner on the search
-   * index instead of walking titles by skey */
-  const forms = (q: string) => {
-    const page = (sql: string, order: string) => (limit: string, offset: string) =>
-      `${sql} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
-    const exact = page(`SELECT ${T} FROM titles t WHERE ${EXACT}`, 't.skey + 0')
-    if (chars(q).length <= 2) {
-      return {
-        values: [q],
-        counts: `SELECT (SELECT count(*) FROM titles t WHERE ${EXACT}) AS exact,
-          (SELECT count(*) FROM title_prefix WHERE gram = $1) AS prefix,
-          (SELECT count(*) FROM title_frag WHERE gram = $1) AS total`,
-        groups: [
-          exact,
-          page(
-            `SELECT ${T} FROM title_prefix p JOIN titles t ON t.skey = p.skey
-             WHERE p.gram = $1 AND t.lname <> $1 AND t.ltitle <> $1`,
-            'p.skey',
-          ),
-          page(
-            `SELECT ${T} FROM title_frag f JOIN titles t ON t.skey = f.skey
-             WHERE f.gram = $1
-               AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = $1 AND p.skey = f.skey)`,
-            'f.skey',
-          ),
-        ],
-      }
-    }
-    // the matches are picked from the narrow title_text; only the page's rows are read in full
-    const matches = (where: string) => (limit: string, offset: string) =>
-      `SELECT ${T} FROM (SELECT skey FROM title_text WHERE ${where}
-         ORDER BY skey + 0 LIMIT ${limit} OFFSET ${offset}) m
-       JOIN titles t ON t.skey = m.skey ORDER BY t.skey`
-    const like = likeText(q)
-    return {
-      values: [q, like + '%', '%' + like + '%'],
-      counts: `SELECT (SELECT count(*) FROM titles t WHERE ${EXACT}) AS exact,
-        (SELECT count(*) FROM title_text WHERE lname LIKE $2 OR ltitle LIKE $2) AS prefix,
-        (SELECT count(*) FROM title_text WHERE lname LIKE $3 OR ltitle LIKE $3) AS total`,
-      groups: [
-        exact,
-        matches('(lname LIKE $2 OR ltitle LIKE $2) AND lname <> $1 AND ltitle <> $1'),
-        matches('(lname LIKE $3 OR ltitle LIKE $3) AND NOT (lname LIKE $2 OR ltitle LIKE $2)'),
-      ],
-    }
-  }
-  const byName = async (text: string, limit: number, offset: number): Promise<Page<TitleRow>> => {
-    const q = searchForm(text)
-    if (!q) return { records: [], total: 0 }
-    const form = forms(q)
-    let found = counts.get(q)
-    if (!found) {
-      const row = await one<Counts>(form.counts, form.values)
-      found = counts.set(q, {
-        exact: Number(row?.exact ?? 0),
-        prefix: Number(row?.prefix ?? 0),
-        total: Number(row?.total ?? 0),
-      })
-    }
-    const { exact, prefix, total } = found
-    const end = Math.min(offset + limit, total)
-    if (offset >= end) return { records: [], total }
-    const sizes = [exact, prefix - exact, total - prefix]
-    const values: unknown[] = [...form.values]
-    const parts: string[] = []
-    let base = 0
-    form.groups.forEach((sql, group) => {
-      const size = sizes[group] ?? 0
-      const from = Math.max(offset, base)
-      const to = Math.min(end, base + size)
-      base += size
-      if (from >= to) return
-      values.push(to - from, from - (base - size))
-      const n = values.length
-      parts.push(`(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`)}) g)`)
-    })
-    // every text is named once here, so one that no group of this page uses still has a type
-    const typed = form.values.map((_, i) => `$${i + 1}::text`).join(', ')
-    const page = await rows<TitleRow & { grp: number; skey: number }>(
-      `WITH texts AS (SELECT ${typed}) ${parts.join(' UNION ALL ')} ORDER BY grp, skey`,
-      values,
-    )
-    return {
-      records: page.map(({ grp: _grp, skey: _skey, ...row }) => row),
-      total,
-    }
-  }
-  /** names in the order of the search: exact, then starting with the text, then holding it */
-  const tips = async (text: string, limit: number): Promise<string[]> => {
-    // names repeat across kinds and years, so a few times more matches than needed are read
-    for (let read = limit * 4; ; read *= 4) {
-      const { records } = await byName(text, read, 0)
-      const distinct = [...new Set(records.map((r) => r.name))]
-      if (distinct.length >= limit || records.length < read) return distinct.slice(0, limit)
-    }
-  }
+  const search = pgSearch(read)
 
   // ---- the filter list ----
   const screen = async (
@@ -316,12 +236,20 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
         : filter.sort === 'time'
           ? 'year DESC, skey'
           : 'skey'
-    const total = await count(`SELECT count(*) AS n FROM titles ${clause}`, values)
-    if (offset >= total) return { records: [], total }
+    // the count and the page in one statement; the count's row comes even for an empty page
     const n = values.length
-    const records = await idsPage(
-      `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    const found = await together<TitleRow & { total: number }>(
+      `SELECT c.total, ${ROW.replace(/(\w+)/g, 'p.$1')}, p.skey
+       FROM (SELECT count(*) AS total FROM titles ${clause}) c
+       LEFT JOIN LATERAL (SELECT ${ROW}, skey FROM titles ${clause}
+         ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p ON true
+       ORDER BY ${order.replace(/\b(rate|year|skey)\b/g, 'p.$1')}`,
       [...values, limit, offset],
+      order.replace(/\b(rate|year|skey)\b/g, 'r.$1'),
+    )
+    const total = Number(found[0]?.total ?? 0)
+    const records = found.flatMap(({ id, name, title, kind, cover, rate, tag, year }) =>
+      id === null ? [] : [{ id, name, title, kind, cover, rate, tag, year }],
     )
     return { records, total }
   }
@@ -496,7 +424,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
           [id],
         ),
     },
-    search: { tips, byName },
+    search: { tips: search.tips, byName: search.byName },
     sources: {
       page: async (which, match, limit, offset) => {
         const title = await one<{ id: number }>(
@@ -643,7 +571,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     primary,
     repos,
     contentVersion: async () => version ?? (await versionNow()),
-    forget: () => counts.clear(),
+    forget: () => search.forget(),
     async close() {
       closed = true
       const client = listener
@@ -675,25 +603,20 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
 interface Existing {
   id: number
   name: string
+  title: string
   kind: Kind
   year: number
   skey: number
   lname: string
   ltitle: string
+  name_py: string
+  title_py: string
 }
 
 interface Merged {
   input: TitleInput
   sites?: SourceInput[]
   downloads?: SourceInput[]
-}
-
-/** the grams a title's search tables hold: fragments with whether they are in the name, heads */
-function gramsOf(lname: string, ltitle: string) {
-  const grams = new Map<string, boolean>()
-  for (const g of fragments(ltitle)) grams.set(g, false)
-  for (const g of fragments(lname)) grams.set(g, true)
-  return { grams, heads: new Set([...prefixes(lname), ...prefixes(ltitle)]) }
 }
 
 /** writes one batch of titles inside the caller's transaction, in a few statements */
@@ -711,7 +634,8 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
   }
   const list = [...merged.values()]
   const { rows: found } = await query(
-    `SELECT t.id, t.name, t.kind, t.year, t.skey, t.lname, t.ltitle
+    `SELECT t.id, t.name, t.title, t.kind, t.year, t.skey, t.lname, t.ltitle, t.name_py,
+       t.title_py
      FROM unnest($1::text[], $2::text[], $3::integer[]) AS k (name, kind, year)
      JOIN titles t ON t.name = k.name AND t.kind = k.kind AND t.year = k.year`,
     [
@@ -732,46 +656,28 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
     const old = existing.get(JSON.stringify([input.name, input.kind, year]))
     const id = old?.id ?? nextId++
     if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
-    return {
-      old,
-      ...titleValues(input, id),
-      lname: searchForm(input.name),
-      ltitle: searchForm(input.title ?? ''),
-    }
+    return { old, ...titleValues(input, id), ...titleForms(input.name, input.title ?? '') }
   })
 
-  // the search tables lose the old grams of updated titles and get everyone's new ones
-  const dropGrams: [string, number][] = []
-  const dropHeads: [string, number][] = []
-  for (const { old } of rows) {
-    if (!old) continue
-    const { grams, heads } = gramsOf(old.lname, old.ltitle)
-    for (const gram of grams.keys()) dropGrams.push([gram, old.skey])
-    for (const gram of heads) dropHeads.push([gram, old.skey])
-  }
-  for (const [table, pairs] of [
-    ['title_frag', dropGrams],
-    ['title_prefix', dropHeads],
-  ] as const) {
-    if (!pairs.length) continue
-    await query(
-      `DELETE FROM ${table} t USING unnest($1::text[], $2::bigint[]) AS d (gram, skey)
-       WHERE t.gram = d.gram AND t.skey = d.skey`,
-      [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
-    )
-  }
+  // the search tables lose what they held for updated titles
+  await dropFromIndex(
+    query,
+    rows.flatMap(({ old }) => (old ? [old] : [])),
+  )
 
   const column = <K extends keyof (typeof rows)[number]>(key: K) => rows.map((row) => row[key])
   await query(
     `INSERT INTO titles (id, name, title, kind, cover, rate, tag, year, era, classify, region,
-       popularity, skey, lname, ltitle, norm_name, created)
-     SELECT *, $17::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[],
+       popularity, skey, lname, ltitle, norm_name, name_py, title_py, created)
+     SELECT *, $19::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[],
        $5::text[], $6::double precision[], $7::text[], $8::integer[], $9::text[], $10::text[],
-       $11::text[], $12::integer[], $13::bigint[], $14::text[], $15::text[], $16::text[])
+       $11::text[], $12::integer[], $13::bigint[], $14::text[], $15::text[], $16::text[],
+       $17::text[], $18::text[])
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
        rate = excluded.rate, tag = excluded.tag, era = excluded.era,
        classify = excluded.classify, region = excluded.region,
-       popularity = excluded.popularity, skey = excluded.skey, ltitle = excluded.ltitle`,
+       popularity = excluded.popularity, skey = excluded.skey, ltitle = excluded.ltitle,
+       title_py = excluded.title_py`,
     [
       column('id'),
       column('name'),
@@ -789,38 +695,13 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
       column('lname'),
       column('ltitle'),
       column('normName'),
+      column('name_py'),
+      column('title_py'),
       now,
     ],
   )
 
-  const oldKeys = rows.flatMap(({ old }) => (old ? [old.skey] : []))
-  if (oldKeys.length) await query('DELETE FROM title_text WHERE skey = ANY($1)', [oldKeys])
-  await query(
-    `INSERT INTO title_text (skey, lname, ltitle)
-     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])`,
-    [column('skey'), column('lname'), column('ltitle')],
-  )
-
-  const grams: [string, number, boolean][] = []
-  const heads: [string, number][] = []
-  for (const row of rows) {
-    const found = gramsOf(row.lname, row.ltitle)
-    for (const [gram, inName] of found.grams) grams.push([gram, row.skey, inName])
-    for (const gram of found.heads) heads.push([gram, row.skey])
-  }
-  if (grams.length) {
-    await query(
-      `INSERT INTO title_frag (gram, skey, in_name)
-       SELECT * FROM unnest($1::text[], $2::bigint[], $3::boolean[])`,
-      [grams.map((g) => g[0]), grams.map((g) => g[1]), grams.map((g) => g[2])],
-    )
-  }
-  if (heads.length) {
-    await query(
-      `INSERT INTO title_prefix (gram, skey) SELECT * FROM unnest($1::text[], $2::bigint[])`,
-      [heads.map((g) => g[0]), heads.map((g) => g[1])],
-    )
-  }
+  await addToIndex(query, rows)
 
   for (const table of ['sites', 'downloads'] as const) {
     const given = list.flatMap((m, i) => {

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3'
 import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
-import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
+import { READINGS_VERSION } from '../../readings'
+import { searchForms } from '../../readingIndex'
 import { titleValues } from '../../records'
 import { SearchIndex } from './search'
 import { MAX_TITLE_ID, idOfSortKey } from '../../text'
@@ -38,12 +39,6 @@ const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
 const TITLE_COLUMNS =
   'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
-
-/** the search forms of a name: folded characters and, when it holds Han, its readings */
-function searchForms(name: string) {
-  const form = searchForm(name)
-  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
-}
 
 function forms(input: TitleInput) {
   const [lname, name_py] = searchForms(input.name)

@@ -1,15 +1,18 @@
 import type { Db } from '../../db'
 import {
+  HEAD,
+  hanChecks,
+  mixedChecks,
+  readingRows,
+  type Candidate,
+  type ReadTitle,
+} from '../../readingIndex'
+import {
   deletions,
   fuzzyQuery,
-  fuzzyWords,
   hanHead,
   hasHan,
-  initialsOf,
-  matchesMixed,
-  mixedSplits,
   oneEdit,
-  readingKeys,
   readingQuery,
   searchForm,
 } from '../../readings'
@@ -31,24 +34,7 @@ import { chars, fragments, prefixes } from '../../text'
 // word (word_variant, then title_word).
 // Texts of Han characters alone are not read, so homophones never join their answers.
 
-export interface IndexedTitle {
-  skey: number
-  name: string
-  title: string
-  lname: string
-  ltitle: string
-  /** readings of the name, syllables separated by blanks; empty for a name without Han */
-  name_py: string
-  title_py: string
-}
-
-interface Candidate {
-  skey: number
-  lname: string
-  ltitle: string
-  name_py: string
-  title_py: string
-}
+export type IndexedTitle = ReadTitle
 
 type Stream = (limit: number, offset: number) => number[]
 
@@ -61,7 +47,6 @@ interface Counts {
 const COUNTS_KEPT = 20000
 // skeys of the pinyin and fuzzy groups kept across searches, summed over every text
 const GROUPS_KEPT = 500_000
-const HEAD = 8
 // titles read to check a mixed form against; its initials are rare enough for this to reach all
 const MIXED_READ = 5000
 // pinyin matches checked one by one for the text in their characters; beyond, the matches are read
@@ -71,8 +56,6 @@ const BULK = 20_000
 
 /** the key range of a prefix: keys hold only a-z and 0-9 */
 const upper = (prefix: string) => prefix + '~'
-
-const syllablesOf = (py: string) => (py ? py.split(' ') : [])
 
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
@@ -266,38 +249,8 @@ export class SearchIndex {
     }
   }
 
-  /** the rows a title adds to the readings, head and word tables */
-  private readingRows(t: IndexedTitle) {
-    const keys = new Map<string, number>()
-    const heads = new Map<string, number>()
-    const words = new Set<string>()
-    for (const [text, form, py] of [
-      [t.name, t.lname, t.name_py],
-      [t.title, t.ltitle, t.title_py],
-    ] as const) {
-      const syllables = syllablesOf(py)
-      for (const w of fuzzyWords(text, syllables)) words.add(w)
-      if (!syllables.length) continue
-      const { full, initials } = readingKeys(syllables)
-      for (const [key, isFull] of [
-        [full, 1],
-        [initials, 0],
-      ] as const) {
-        keys.set(`${key}|${isFull}`, isFull)
-        // a head the name's characters start with is found as characters already
-        let lead = 0
-        while (lead < key.length && key[lead] === form[lead]) lead++
-        for (let n = lead + 1; n <= Math.min(HEAD, key.length); n++)
-          heads.set(`${key.slice(0, n)}|${isFull}`, isFull)
-      }
-    }
-    const split = (m: Map<string, number>) =>
-      [...m].map(([id, full]): [string, number] => [id.slice(0, id.lastIndexOf('|')), full])
-    return { keys: split(keys), heads: split(heads), words: [...words] }
-  }
-
   private changeReadings(t: IndexedTitle, delta: 1 | -1): void {
-    const { keys, heads, words } = this.readingRows(t)
+    const { keys, heads, words } = readingRows(t)
     for (const [key, full] of keys) {
       if (delta > 0) this.s.readingInsert.run(key, full, t.skey)
       else this.s.readingDelete.run(key, full, t.skey)
@@ -373,7 +326,7 @@ export class SearchIndex {
     const words: [string, number][] = []
     const variants = new Map<string, string[]>()
     for (const t of this.s.allReadings.iterate()) {
-      const rows = this.readingRows(t)
+      const rows = readingRows(t)
       for (const [key, full] of rows.keys) keys.push([key, full, t.skey])
       for (const [head, full] of rows.heads) heads.push([head, full, t.skey])
       for (const word of rows.words) {
@@ -494,36 +447,14 @@ export class SearchIndex {
     }
     const han = hanHead(q)
     if (han) {
-      // Han characters, then initials: the characters as typed, never their homophones
-      const { head, rest } = han
-      const n = chars(head).length
-      const test = (c: Candidate) =>
-        (
-          [
-            [c.lname, c.name_py],
-            [c.ltitle, c.title_py],
-          ] as const
-        ).some(
-          ([form, py]) =>
-            form.startsWith(head) && initialsOf(syllablesOf(py).slice(n)).startsWith(rest),
-        )
       yield []
-      yield taken(checked(new Map(han.initials.map((initials) => [initials, [test]]))))
+      yield taken(checked(hanChecks(han)))
     } else if (/[a-z]/.test(q) && !hasHan(q)) {
       const pq = readingQuery(q)
       yield taken(this.readingStream(pq, 1, more()))
       const part = this.readingStream(pq, 0, more())
       if (pq.length > 2) {
-        const splits = new Map<string, ((c: Candidate) => boolean)[]>()
-        for (const { initials, head, rest } of mixedSplits(pq)) {
-          if (initials === pq) continue
-          const tests = splits.get(initials) ?? []
-          tests.push((c: Candidate) =>
-            [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
-          )
-          splits.set(initials, tests)
-        }
-        part.push(...checked(splits))
+        part.push(...checked(mixedChecks(pq)))
         part.sort((a, b) => a - b)
       }
       yield taken(part)
