@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
 import { READINGS_VERSION, hasHan, readings, searchForm } from '../../readings'
@@ -51,6 +51,7 @@ function forms(input: TitleInput) {
   return { lname, ltitle, name_py, title_py }
 }
 
+// a bound LIMIT is written `+?`: SQLite plans a statement with a bare `LIMIT ?` again at every run
 function statements(db: Db) {
   return {
     byIdentity: db.prepare<[string, Kind, number], StoredTitle>(
@@ -87,7 +88,7 @@ function statements(db: Db) {
     ),
     hot: db
       .prepare<[Kind, number, number], number>(
-        'SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?',
+        'SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT +? OFFSET ?',
       )
       .pluck(),
     hotCount: db.prepare<[Kind], number>('SELECT count(*) FROM titles WHERE kind = ?').pluck(),
@@ -95,7 +96,7 @@ function statements(db: Db) {
       .prepare<[Kind, string, number, number], number>(
         `SELECT id FROM titles
          WHERE kind = ? AND region IN (SELECT value FROM json_each(?))
-         ORDER BY skey LIMIT ? OFFSET ?`,
+         ORDER BY skey LIMIT +? OFFSET ?`,
       )
       .pluck(),
     hotInCount: db
@@ -104,7 +105,7 @@ function statements(db: Db) {
       )
       .pluck(),
     recent: db
-      .prepare<[number], number>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT ?')
+      .prepare<[number], number>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT +?')
       .pluck(),
     dimension: db
       .prepare<[{ kind: Kind; column: keyof Facets }], string>(
@@ -160,7 +161,7 @@ export class Catalog {
       setMeta(this.db, 'readings', READINGS_VERSION)
       return all.length
     })()
-    if (count) this.db.exec('ANALYZE')
+    if (count) analyze(this.db)
   }
 
   /**
@@ -213,7 +214,7 @@ export class Catalog {
         bumpContentVersion(this.db)
       })
       .immediate()
-    if (rebuild) this.db.exec('ANALYZE')
+    if (rebuild) analyze(this.db)
   }
 
   /** rows by id in the order of the ids, from memory where they were read before */
@@ -281,7 +282,7 @@ export class Catalog {
       pair = [
         this.db
           .prepare<(string | number)[], number>(
-            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT +? OFFSET ?`,
           )
           .pluck(),
         this.db
