@@ -291,10 +291,18 @@ function dropSamples(db: Db): void {
   }
 }
 
+let bumpsHere = 0
+
 /** Bumped by every write to the catalogue or site configuration; caches compare against it. */
 export function bumpContentVersion(db: Db): void {
   db.prepare(
     `INSERT INTO meta (key, value) VALUES ('content_version', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
   ).run()
+  bumpsHere++
+}
+
+/** how many times this process bumped the content version, through any connection */
+export function contentBumpsHere(): number {
+  return bumpsHere
 }

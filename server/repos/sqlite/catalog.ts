@@ -256,15 +256,22 @@ export class Catalog {
 
   /** at most `limit` distinct names containing the text, most popular first */
   tips(text: string, limit: number): string[] {
-    const names = (skeys: number[]) => [
-      ...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name)),
-    ]
     // names repeat across kinds and years, so a few times more matches than needed are read;
     // the later, dearer groups are not read once the names are in hand
     for (let read = limit * 4; ; read *= 4) {
-      const skeys = this.search.tipKeys(text, read, (found) => names(found).length >= limit)
-      const distinct = names(skeys)
-      if (distinct.length >= limit || skeys.length < read) return distinct.slice(0, limit)
+      const names = new Set<string>()
+      let named = 0
+      // the keys found grow at the end; their rows are looked at in order until the names are in
+      const enough = (found: number[]) => {
+        while (named < found.length && names.size < limit) {
+          const next = found.slice(named, named + limit - names.size)
+          named += next.length
+          for (const row of this.rowsFor(next.map(idOfSortKey))) names.add(row.name)
+        }
+        return names.size >= limit
+      }
+      const skeys = this.search.tipKeys(text, read, enough)
+      if (enough(skeys) || skeys.length < read) return [...names].slice(0, limit)
     }
   }
 
