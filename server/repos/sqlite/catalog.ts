@@ -256,9 +256,10 @@ export class Catalog {
 
   /** at most `limit` distinct names containing the text, most popular first */
   tips(text: string, limit: number): string[] {
-    // names repeat across kinds and years, so a few times more matches than needed are read;
-    // the later, dearer groups are not read once the names are in hand
-    for (let read = limit * 4; ; read *= 4) {
+    // names repeat across kinds and years, so more matches than needed are read (twice as many,
+    // then four times more when they held too few names); the later, dearer groups are not read
+    // once the names are in hand
+    for (let read = limit * 2; ; read *= 4) {
       const names = new Set<string>()
       let named = 0
       // the keys found grow at the end; their rows are looked at in order until the names are in
