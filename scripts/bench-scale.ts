@@ -5,6 +5,11 @@
 //   npm run bench:server --engine=pg --workers=1,2,4
 //   npm run bench:server -- --engine=sqlite --workers=1,4
 //   BENCH_SECONDS=5 BENCH_TITLES=20000 …     (a quicker run)
+//   BENCH_ROUNDS=3 …     (each worker count measured three times, in turn; the best round counts)
+//
+// Each row also shows how busy the server processes were (CPU of one core per process) and the
+// load generator: a figure is the servers' only when they were near 100 %. Other work on the
+// machine lowers the figures of more processes first, so the load average is printed too.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -66,7 +71,11 @@ export function scaleArgs(argv = process.argv.slice(2), env = process.env): Scal
 
 const TITLES = Number(process.env.BENCH_TITLES) || 100_000
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1
 const CONNECTIONS = 64
+// threads of load: four keep up with four processes' constant answers (about 60,000 a second
+// here, three and a half cores of load); the same at every worker count, so the counts compare
+const LOAD_THREADS = 4
 const HOST = '127.0.0.1'
 
 const TIPS = ['长', '星', '夜', '长夜', '星河', '风起', '长夜行', '山海传', 's', 'st', 'sil', 'har']
@@ -142,6 +151,41 @@ const stop = (child: ChildProcess) =>
   })
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits)
+
+/** CPU ticks (1/100 s) a process and its children used so far; undefined off Linux */
+function ticksOf(pid: number): number | undefined {
+  try {
+    const own = (id: number) => {
+      const fields = fs.readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? []
+      return Number(fields[11]) + Number(fields[12])
+    }
+    const children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number)
+    return children.reduce((sum, child) => sum + own(child), own(pid))
+  } catch {
+    return undefined
+  }
+}
+
+/** runs the load and tells how busy the servers (per process) and the load generator were */
+async function measured(pid: number, processes: number, run: () => Promise<Result>) {
+  const server = ticksOf(pid)
+  const loader = process.cpuUsage()
+  const started = performance.now()
+  const result = await run()
+  const seconds = (performance.now() - started) / 1000
+  const used = ticksOf(pid)
+  const { user, system } = process.cpuUsage(loader)
+  return {
+    result,
+    serverCpu:
+      server === undefined || used === undefined ? NaN : (used - server) / seconds / processes,
+    loadCpu: (user + system) / 1e4 / seconds,
+  }
+}
 const load = () =>
   os
     .loadavg()
@@ -202,7 +246,8 @@ export async function benchScale(args: ScaleArgs): Promise<void> {
     console.log(
       `${args.engine}: seeded ${TITLES} titles in ${fmt((Date.now() - started) / 1000, 1)} s; ` +
         `${os.cpus().length} cores, Node ${process.version}, answer cache off, ` +
-        `${CONNECTIONS} connections, ${SECONDS} s per figure`,
+        `${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s per figure` +
+        (ROUNDS > 1 ? `, ${ROUNDS} rounds` : ''),
     )
     console.log(
       'processes'.padEnd(10),
@@ -210,64 +255,83 @@ export async function benchScale(args: ScaleArgs): Promise<void> {
       'req/s'.padStart(8),
       'p99 ms'.padStart(8),
       'ratio'.padStart(6),
+      ' server CPU'.padStart(11),
+      ' load CPU'.padStart(9),
       '  load avg (1 5 15)   budget',
     )
+    // the best round's suggestions figure for each number of processes
     const suggestions = new Map<number, number>()
-    for (const n of args.workers) {
-      const server = await startServer({ ...env, MIRELO_WORKERS: String(n) })
-      try {
-        let ceiling = 0
-        for (const [label, requests] of OPERATIONS) {
-          const result = await autocannon({
-            url: server.base,
-            connections: CONNECTIONS,
-            duration: SECONDS,
-            // a second thread of load, so the load generator is not the limit at four processes
-            workers: 2,
-            requests,
-          })
-          const rps = result.requests.average
-          if (!ceiling) ceiling = rps
-          const p99 = result.latency.p99
-          let budget = ''
-          if (args.engine === 'pg' && n === 1 && label === 'suggestions') {
-            const ok = rps >= 0.2 * ceiling && p99 <= 25
-            budget = `>= 0.2 x ceiling, p99 <= 25 ms: ${ok ? 'ok' : 'MISSED'}`
-          } else if (args.engine === 'pg' && n === 1 && label !== OPERATIONS[0]![0]) {
-            budget = `p99 <= 30 ms: ${p99 <= 30 ? 'ok' : 'MISSED'}`
-          }
-          if (label === 'suggestions') suggestions.set(n, rps)
-          const failed = result.non2xx + result.errors
-          console.log(
-            String(n).padEnd(10),
-            label.padEnd(26),
-            fmt(rps).padStart(8),
-            fmt(p99, 1).padStart(8),
-            fmt(rps / ceiling, 2).padStart(6),
-            ` ${load().padEnd(20)}`,
-            budget,
-            failed ? `(${failed} failed requests)` : '',
-          )
-        }
-        const { written, seen } = await changeSeen(server.base, write, n)
-        console.log(
-          String(n).padEnd(10),
-          `a content change (written in ${fmt(written)} ms) seen by every process after ${fmt(seen)} ms` +
-            ` (<= 1000: ${seen <= 1000 ? 'ok' : 'MISSED'})`,
-        )
-      } finally {
-        await stop(server.child)
-      }
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (ROUNDS > 1) console.log(`round ${round}`)
+      for (const n of args.workers) await measureAt(n, suggestions, env, args, write)
     }
     const [one, four] = [suggestions.get(1), suggestions.get(4)]
     if (one && four) {
       const ratio = four / one
       console.log(
-        `suggestions, 4 processes against 1: ${fmt(ratio, 2)} x (>= 3: ${ratio >= 3 ? 'ok' : 'MISSED'}); load average now ${load()}`,
+        `suggestions, 4 processes against 1: ${fmt(ratio, 2)} x (>= 3: ${ratio >= 3 ? 'ok' : 'MISSED'})` +
+          `${ROUNDS > 1 ? ', best rounds' : ''}; load average now ${load()}`,
       )
     }
   } finally {
     cluster?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** the figures of one server with `n` processes */
+async function measureAt(
+  n: number,
+  suggestions: Map<number, number>,
+  env: Record<string, string>,
+  args: ScaleArgs,
+  write: (name: string) => Promise<void>,
+) {
+  const server = await startServer({ ...env, MIRELO_WORKERS: String(n) })
+  try {
+    let ceiling = 0
+    for (const [label, requests] of OPERATIONS) {
+      const { result, serverCpu, loadCpu } = await measured(server.child.pid ?? 0, n, () =>
+        autocannon({
+          url: server.base,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          workers: LOAD_THREADS,
+          requests,
+        }),
+      )
+      const rps = result.requests.average
+      if (!ceiling) ceiling = rps
+      const p99 = result.latency.p99
+      let budget = ''
+      if (args.engine === 'pg' && n === 1 && label === 'suggestions') {
+        const ok = rps >= 0.2 * ceiling && p99 <= 25
+        budget = `>= 0.2 x ceiling, p99 <= 25 ms: ${ok ? 'ok' : 'MISSED'}`
+      } else if (args.engine === 'pg' && n === 1 && label !== OPERATIONS[0]![0]) {
+        budget = `p99 <= 30 ms: ${p99 <= 30 ? 'ok' : 'MISSED'}`
+      }
+      if (label === 'suggestions') suggestions.set(n, Math.max(rps, suggestions.get(n) ?? 0))
+      const failed = result.non2xx + result.errors
+      console.log(
+        String(n).padEnd(10),
+        label.padEnd(26),
+        fmt(rps).padStart(8),
+        fmt(p99, 1).padStart(8),
+        fmt(rps / ceiling, 2).padStart(6),
+        `${fmt(serverCpu)} %`.padStart(11),
+        `${fmt(loadCpu)} %`.padStart(9),
+        ` ${load().padEnd(20)}`,
+        budget,
+        failed ? `(${failed} failed requests)` : '',
+      )
+    }
+    const { written, seen } = await changeSeen(server.base, write, n)
+    console.log(
+      String(n).padEnd(10),
+      `a content change (written in ${fmt(written)} ms) seen by every process after ${fmt(seen)} ms` +
+        ` (<= 1000: ${seen <= 1000 ? 'ok' : 'MISSED'})`,
+    )
+  } finally {
+    await stop(server.child)
   }
 }

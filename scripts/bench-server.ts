@@ -417,6 +417,8 @@ async function main() {
           ' ',
           verdict,
           failures ? `(${failures} failed requests)` : '',
+          // other work on the machine lowers these figures
+          `load ${os.loadavg()[0]?.toFixed(1)}`,
         )
       }
     }

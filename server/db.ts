@@ -195,6 +195,8 @@ const migrations: (string | ((db: Db) => void))[] = [
   ) WITHOUT ROWID;
   CREATE INDEX tries_keep ON tries (keep_until);
   `,
+  // 6: the planner keeps its averages but no samples of values (see `analyze`)
+  (db) => dropSamples(db),
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -272,10 +274,35 @@ export function setMeta(db: Db, key: string, value: string): void {
   ).run(key, value)
 }
 
+/**
+ * Gathers the query planner's statistics. Only its averages per index (sqlite_stat1) are kept:
+ * with samples of values (sqlite_stat4) SQLite plans a statement again every time a value is
+ * bound to it, which costs several times what the lookups here take.
+ */
+export function analyze(db: Db): void {
+  db.exec('ANALYZE')
+  dropSamples(db)
+}
+
+function dropSamples(db: Db): void {
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat4'").get()) {
+    // the second statement makes this connection's planner read the statistics again
+    db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema')
+  }
+}
+
+let bumpsHere = 0
+
 /** Bumped by every write to the catalogue or site configuration; caches compare against it. */
 export function bumpContentVersion(db: Db): void {
   db.prepare(
     `INSERT INTO meta (key, value) VALUES ('content_version', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
   ).run()
+  bumpsHere++
+}
+
+/** how many times this process bumped the content version, through any connection */
+export function contentBumpsHere(): number {
+  return bumpsHere
 }

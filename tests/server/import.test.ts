@@ -239,6 +239,39 @@ describe('the database file', () => {
     db.close()
   })
 
+  it('keeps the planner averages but no samples of values, which make SQLite plan again', () => {
+    const file = path.join(tempDir(), 'sampled.db')
+    const old = new Database(file)
+    migrate(old, 5)
+    old.close()
+    const titles = Array.from({ length: 6000 }, (_, i) => ({
+      name: `片${i}`,
+      kind: i % 2 ? 'movie' : 'series',
+      year: 2000 + (i % 20),
+    }))
+    const filled = openDatabase(file)
+    expect(importTitles(filled, jsonl(...titles)).ok).toBe(true)
+    filled.exec('ANALYZE')
+    filled.close()
+    const samples = (db: Database.Database) =>
+      db.prepare('SELECT count(*) FROM sqlite_stat4').pluck().get()
+    const averages = (db: Database.Database) =>
+      db.prepare('SELECT count(*) FROM sqlite_stat1').pluck().get()
+    // a file analysed by an older server, or by hand, loses its samples when opened
+    const sampled = new Database(file)
+    sampled.pragma('user_version = 5')
+    expect(samples(sampled)).toBeGreaterThan(0)
+    sampled.close()
+    const db = openDatabase(file)
+    expect(samples(db)).toBe(0)
+    expect(averages(db)).toBeGreaterThan(0)
+    // a bulk import analyses the file again, without samples
+    expect(importTitles(db, jsonl(...titles.map((t) => ({ ...t, year: 1990 })))).ok).toBe(true)
+    expect(samples(db)).toBe(0)
+    expect(averages(db)).toBeGreaterThan(0)
+    db.close()
+  })
+
   it('is created, seeded once and kept across restarts', async () => {
     const file = path.join(tempDir(), 'nested', 'dir', 'mirelo.db')
     const first = buildApp({ dbFile: file, distDir: tempDir() })

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
 import { READINGS_VERSION } from '../../readings'
@@ -46,6 +46,7 @@ function forms(input: TitleInput) {
   return { lname, ltitle, name_py, title_py }
 }
 
+// a bound LIMIT is written `+?`: SQLite plans a statement with a bare `LIMIT ?` again at every run
 function statements(db: Db) {
   return {
     byIdentity: db.prepare<[string, Kind, number], StoredTitle>(
@@ -82,7 +83,7 @@ function statements(db: Db) {
     ),
     hot: db
       .prepare<[Kind, number, number], number>(
-        'SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT ? OFFSET ?',
+        'SELECT id FROM titles WHERE kind = ? ORDER BY skey LIMIT +? OFFSET ?',
       )
       .pluck(),
     hotCount: db.prepare<[Kind], number>('SELECT count(*) FROM titles WHERE kind = ?').pluck(),
@@ -90,7 +91,7 @@ function statements(db: Db) {
       .prepare<[Kind, string, number, number], number>(
         `SELECT id FROM titles
          WHERE kind = ? AND region IN (SELECT value FROM json_each(?))
-         ORDER BY skey LIMIT ? OFFSET ?`,
+         ORDER BY skey LIMIT +? OFFSET ?`,
       )
       .pluck(),
     hotInCount: db
@@ -99,7 +100,7 @@ function statements(db: Db) {
       )
       .pluck(),
     recent: db
-      .prepare<[number], number>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT ?')
+      .prepare<[number], number>('SELECT id FROM titles ORDER BY year DESC, skey LIMIT +?')
       .pluck(),
     dimension: db
       .prepare<[{ kind: Kind; column: keyof Facets }], string>(
@@ -155,7 +156,7 @@ export class Catalog {
       setMeta(this.db, 'readings', READINGS_VERSION)
       return all.length
     })()
-    if (count) this.db.exec('ANALYZE')
+    if (count) analyze(this.db)
   }
 
   /**
@@ -208,7 +209,7 @@ export class Catalog {
         bumpContentVersion(this.db)
       })
       .immediate()
-    if (rebuild) this.db.exec('ANALYZE')
+    if (rebuild) analyze(this.db)
   }
 
   /** rows by id in the order of the ids, from memory where they were read before */
@@ -250,15 +251,23 @@ export class Catalog {
 
   /** at most `limit` distinct names containing the text, most popular first */
   tips(text: string, limit: number): string[] {
-    const names = (skeys: number[]) => [
-      ...new Set(this.rowsFor(skeys.map(idOfSortKey)).map((row) => row.name)),
-    ]
-    // names repeat across kinds and years, so a few times more matches than needed are read;
-    // the later, dearer groups are not read once the names are in hand
-    for (let read = limit * 4; ; read *= 4) {
-      const skeys = this.search.tipKeys(text, read, (found) => names(found).length >= limit)
-      const distinct = names(skeys)
-      if (distinct.length >= limit || skeys.length < read) return distinct.slice(0, limit)
+    // names repeat across kinds and years, so more matches than needed are read (twice as many,
+    // then four times more when they held too few names); the later, dearer groups are not read
+    // once the names are in hand
+    for (let read = limit * 2; ; read *= 4) {
+      const names = new Set<string>()
+      let named = 0
+      // the keys found grow at the end; their rows are looked at in order until the names are in
+      const enough = (found: number[]) => {
+        while (named < found.length && names.size < limit) {
+          const next = found.slice(named, named + limit - names.size)
+          named += next.length
+          for (const row of this.rowsFor(next.map(idOfSortKey))) names.add(row.name)
+        }
+        return names.size >= limit
+      }
+      const skeys = this.search.tipKeys(text, read, enough)
+      if (enough(skeys) || skeys.length < read) return [...names].slice(0, limit)
     }
   }
 
@@ -276,7 +285,7 @@ export class Catalog {
       pair = [
         this.db
           .prepare<(string | number)[], number>(
-            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT +? OFFSET ?`,
           )
           .pluck(),
         this.db

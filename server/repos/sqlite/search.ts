@@ -33,6 +33,8 @@ import { chars, fragments, prefixes } from '../../text'
 // up by its initials and checked against the title's readings), and one typing error in a Latin
 // word (word_variant, then title_word).
 // Texts of Han characters alone are not read, so homophones never join their answers.
+//
+// A bound LIMIT is written `+?`: SQLite plans a statement with a bare `LIMIT ?` again at every run.
 
 export type IndexedTitle = ReadTitle
 
@@ -100,19 +102,19 @@ export class SearchIndex {
       ),
       exactCount: p<[string], number>('SELECT count(*) FROM title_exact WHERE text = ?').pluck(),
       exactStream: p<[string, number, number], number>(
-        'SELECT skey FROM title_exact WHERE text = ? ORDER BY skey LIMIT ? OFFSET ?',
+        'SELECT skey FROM title_exact WHERE text = ? ORDER BY skey LIMIT +? OFFSET ?',
       ).pluck(),
       shortPrefixStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT p.skey FROM title_prefix p
          WHERE p.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_exact e WHERE e.text = @q AND e.skey = p.skey)
-         ORDER BY p.skey LIMIT @limit OFFSET @offset`,
+         ORDER BY p.skey LIMIT +@limit OFFSET @offset`,
       ).pluck(),
       shortContainsStream: p<[{ q: string; limit: number; offset: number }], number>(
         `SELECT f.skey FROM title_frag f
          WHERE f.gram = @q
            AND NOT EXISTS (SELECT 1 FROM title_prefix p WHERE p.gram = @q AND p.skey = f.skey)
-         ORDER BY f.skey LIMIT @limit OFFSET @offset`,
+         ORDER BY f.skey LIMIT +@limit OFFSET @offset`,
       ).pluck(),
       ftsCount: p<[string], number>(
         'SELECT count(*) FROM title_fts WHERE title_fts MATCH ?',
@@ -120,7 +122,7 @@ export class SearchIndex {
       longPrefixStream: p<[{ match: string; q: string; limit: number; offset: number }], number>(
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match AND name <> @q AND title <> @q
-         ORDER BY rowid LIMIT @limit OFFSET @offset`,
+         ORDER BY rowid LIMIT +@limit OFFSET @offset`,
       ).pluck(),
       longContainsStream: p<
         [{ match: string; q: string; n: number; limit: number; offset: number }],
@@ -129,16 +131,16 @@ export class SearchIndex {
         `SELECT rowid FROM title_fts
          WHERE title_fts MATCH @match
            AND substr(name, 1, @n) <> @q AND substr(title, 1, @n) <> @q
-         ORDER BY rowid LIMIT @limit OFFSET @offset`,
+         ORDER BY rowid LIMIT +@limit OFFSET @offset`,
       ).pluck(),
       shortTips: p<[string, number], number>(
-        'SELECT skey FROM title_frag WHERE gram = ? ORDER BY skey LIMIT ?',
+        'SELECT skey FROM title_frag WHERE gram = ? ORDER BY skey LIMIT +?',
       ).pluck(),
       shortPrefixTips: p<[string, number], number>(
-        'SELECT skey FROM title_prefix WHERE gram = ? ORDER BY skey LIMIT ?',
+        'SELECT skey FROM title_prefix WHERE gram = ? ORDER BY skey LIMIT +?',
       ).pluck(),
       longTips: p<[string, number], number>(
-        'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT ?',
+        'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT +?',
       ).pluck(),
       readingInsert: p<[string, number, number]>(
         'INSERT OR IGNORE INTO title_reading (key, full, skey) VALUES (?, ?, ?)',
@@ -160,26 +162,26 @@ export class SearchIndex {
         'INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)',
       ),
       headStream: p<[string, number, number], number>(
-        'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT ?',
+        'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT +?',
       ).pluck(),
       rangeStream: p<[string, string, number, number], number>(
         `SELECT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
-         ORDER BY skey LIMIT ?`,
+         ORDER BY skey LIMIT +?`,
       ).pluck(),
       longTipRows: p<[string, number], { skey: number; name: string; title: string }>(
         `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
-         ORDER BY rowid LIMIT ?`,
+         ORDER BY rowid LIMIT +?`,
       ),
       mixedHeadCandidates: p<[string, number], Candidate>(
         `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM reading_head r JOIN titles t ON t.skey = r.skey
-         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT ?`,
+         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT +?`,
       ),
       mixedCandidates: p<[string, string, number], Candidate>(
         `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM title_reading r JOIN titles t ON t.skey = r.skey
          WHERE r.key >= ? AND r.key < ? AND r.full = 0
-         ORDER BY r.skey LIMIT ?`,
+         ORDER BY r.skey LIMIT +?`,
       ),
       holding: p<[{ skeys: string; q: string }], number>(
         `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
@@ -190,7 +192,7 @@ export class SearchIndex {
       ).pluck(),
       wordStream: p<[string, number], number>(
         `SELECT DISTINCT skey FROM title_word WHERE word IN (SELECT value FROM json_each(?))
-         ORDER BY skey LIMIT ?`,
+         ORDER BY skey LIMIT +?`,
       ).pluck(),
       allReadings: p<[], IndexedTitle>(
         'SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles',

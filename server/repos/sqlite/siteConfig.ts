@@ -120,11 +120,11 @@ export class SiteConfigTables {
       ),
       noticeCount: db.prepare<[], number>('SELECT count(*) FROM notices').pluck(),
       notices: db.prepare<[number, number], NoticeRow>(
-        'SELECT id, content, created FROM notices ORDER BY id DESC LIMIT ? OFFSET ?',
+        'SELECT id, content, created FROM notices ORDER BY id DESC LIMIT +? OFFSET ?',
       ),
       linkCount: db.prepare<[], number>('SELECT count(*) FROM friendly_links').pluck(),
       links: db.prepare<[number, number], LinkRow>(
-        'SELECT id, content, url FROM friendly_links ORDER BY id LIMIT ? OFFSET ?',
+        'SELECT id, content, url FROM friendly_links ORDER BY id LIMIT +? OFFSET ?',
       ),
     }
   }

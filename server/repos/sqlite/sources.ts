@@ -7,7 +7,7 @@ function statements(db: Db) {
   const list = (table: 'sites' | 'downloads', url: 'play_url' | 'load_url') => ({
     page: db.prepare<[number, number, number], SourceRow>(
       `SELECT id, name, icon, label, views, loads, ${url} AS url FROM ${table}
-       WHERE title_id = ? ORDER BY pos LIMIT ? OFFSET ?`,
+       WHERE title_id = ? ORDER BY pos LIMIT +? OFFSET ?`,
     ),
     count: db.prepare<[number], number>(`SELECT count(*) FROM ${table} WHERE title_id = ?`).pluck(),
   })

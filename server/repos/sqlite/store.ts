@@ -1,5 +1,5 @@
 import { Catalog } from './catalog'
-import { openDatabase, type Db } from '../../db'
+import { contentBumpsHere, openDatabase, type Db } from '../../db'
 import type { Repositories, Store } from '../types'
 import { AccountTables } from './accounts'
 import { FeedbackTables } from './feedback'
@@ -9,6 +9,10 @@ import { sqliteTries } from './tries'
 
 // The repositories on the embedded SQLite file. Its calls are synchronous; each read method
 // runs in one transaction, so it reads one snapshot and takes the lock once.
+
+// how long a content version read is trusted for the answer caches: another process's change
+// is seen within this time, one made in this process at once
+const VERSION_MS = 10
 
 export interface SqliteStore extends Store {
   /** the open file, for the tools and the seed */
@@ -22,7 +26,30 @@ export function sqliteStore(db: Db): SqliteStore {
   const siteConfig = new SiteConfigTables(db)
   const accounts = new AccountTables(db)
   const feedback = new FeedbackTables(db)
-  const inTransaction = db.transaction((work: () => unknown) => work())
+  const version = db
+    .prepare<[], string | number>("SELECT value FROM meta WHERE key = 'content_version'")
+    .pluck()
+  // The content version the catalogue's caches hold, and when it was last read. Every read
+  // transaction reads it first, which costs little once the transaction holds its lock, so the
+  // caches never answer from an older snapshot. Between reads it is given from memory for a
+  // moment, unless this process wrote since.
+  let seen: string | undefined
+  let readAt = -Infinity
+  let bumps = -1
+  const current = (): string => {
+    bumps = contentBumpsHere()
+    const now = String(version.get() ?? '')
+    if (now !== seen) {
+      if (seen !== undefined) catalog.clearCaches()
+      seen = now
+    }
+    readAt = performance.now()
+    return now
+  }
+  const inTransaction = db.transaction((work: () => unknown) => {
+    current()
+    return work()
+  })
   // a thrown error becomes a rejected promise, as an asynchronous engine would answer
   const write = <T>(work: () => T): Promise<T> => {
     try {
@@ -32,9 +59,6 @@ export function sqliteStore(db: Db): SqliteStore {
     }
   }
   const read = <T>(work: () => T): Promise<T> => write(() => inTransaction(work) as T)
-  const version = db
-    .prepare<[], string | number>("SELECT value FROM meta WHERE key = 'content_version'")
-    .pluck()
 
   const repos: Repositories = {
     titles: {
@@ -82,7 +106,12 @@ export function sqliteStore(db: Db): SqliteStore {
     db,
     catalog,
     repos,
-    contentVersion: () => write(() => String(version.get() ?? '')),
+    contentVersion: () =>
+      write(() =>
+        bumps === contentBumpsHere() && performance.now() - readAt < VERSION_MS
+          ? (seen ?? '')
+          : current(),
+      ),
     forget: () => catalog.clearCaches(),
     close: () =>
       write(() => {
