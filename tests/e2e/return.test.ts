@@ -90,6 +90,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     expect(opened).not.toBe('')
     await page.waitForURL(/#\/searchSource\//)
     await page.locator('[data-screen="SearchSource"]').waitFor()
+    // the screen left stays in the page, hidden where it was: no size, no input
+    const left = await page.evaluate(() =>
+      [...document.querySelectorAll('[inert]')].map((node) => node.getBoundingClientRect().height),
+    )
+    expect(left).toEqual([0])
     if (way === 'back') await page.goBack()
     else await page.evaluate((hash) => (location.hash = hash), '#' + route)
     await page.locator(rows).first().waitFor()
