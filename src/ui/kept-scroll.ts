@@ -1,48 +1,30 @@
-import { onActivated, onDeactivated, onMounted, onScopeDispose, toValue, watch } from 'vue'
-import type { MaybeRefOrGetter } from 'vue'
+import { onScopeDispose } from 'vue'
+import { whileShown } from './lifecycle'
 
-// A kept screen is taken out of the page while another one is shown, which resets the offset
-// of its scroll container; this puts the offset back when the screen returns. Without a
-// container the screen scrolls the window.
+// A kept screen is hidden where it is while another one is shown: its own scroll container
+// keeps its offset, but the window's offset belongs to the screen on show. A screen that
+// scrolls the window gets its offset back when it returns.
 
-export function useKeptScroll(container?: MaybeRefOrGetter<HTMLElement | null | undefined>) {
+export function useKeptScroll(): void {
   let offset = 0
   let shown = false
-
-  const element = () => (container === undefined ? undefined : toValue(container))
+  let returning = false
 
   // read while shown only: leaving the screen also scrolls, and that offset is not ours
   function read(): void {
-    if (!shown) return
-    offset = container === undefined ? window.scrollY : (element()?.scrollTop ?? 0)
+    if (shown) offset = window.scrollY
   }
 
-  function restore(): void {
-    if (container === undefined) window.scrollTo({ top: offset })
-    else element()?.scrollTo({ top: offset })
-  }
-
-  if (container === undefined) {
-    window.addEventListener('scroll', read, { passive: true })
-  } else {
-    watch(
-      element,
-      (now, before) => {
-        before?.removeEventListener('scroll', read)
-        now?.addEventListener('scroll', read, { passive: true })
-      },
-      { immediate: true },
-    )
-  }
-
-  onMounted(() => (shown = true))
-  onActivated(() => {
-    if (!shown) restore()
-    shown = true
-  })
-  onDeactivated(() => (shown = false))
-  onScopeDispose(() => {
-    window.removeEventListener('scroll', read)
-    element()?.removeEventListener('scroll', read)
-  })
+  window.addEventListener('scroll', read, { passive: true })
+  whileShown(
+    () => {
+      if (returning) window.scrollTo({ top: offset })
+      shown = true
+    },
+    () => {
+      shown = false
+      returning = true
+    },
+  )
+  onScopeDispose(() => window.removeEventListener('scroll', read))
 }

@@ -57,29 +57,30 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
     await playFromSource('慢站')
     await goTo(page, '/history')
     await screen().getByText('观看历史').waitFor()
-    await page.getByText('慢站').waitFor()
-    await page.getByText('快站').waitFor()
+    // the source screen is kept, hidden, with the same names
+    await screen().getByText('慢站').waitFor()
+    await screen().getByText('快站').waitFor()
     // the same title from two sites: two rows, newest first
-    expect(await page.getByText('星际', { exact: true }).count()).toBe(2)
-    const fast = page.getByText('极速', { exact: true })
+    expect(await screen().getByText('星际', { exact: true }).count()).toBe(2)
+    const fast = screen().getByText('极速', { exact: true })
     expect(await fast.count()).toBe(1)
     expect(await fast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(232, 253, 204)',
     )
-    expect(await page.getByText('其它', { exact: true }).count()).toBe(0)
+    expect(await screen().getByText('其它', { exact: true }).count()).toBe(0)
   })
 
   it('plays again from a row, moving the entry to the front', async () => {
     await playFromSource('快站')
     await playFromSource('慢站')
     await goTo(page, '/history')
-    await page.getByText('快站').waitFor()
+    await screen().getByText('快站').waitFor()
     if (profile === 'desktop') {
       const popup = page.waitForEvent('popup')
-      await page.getByText('快站').click()
+      await screen().getByText('快站').click()
       expect((await popup).url()).toBe(fake.url + '/p/1')
     } else {
-      await page.getByText('快站').click()
+      await screen().getByText('快站').click()
       await page.waitForSelector('[data-layout="third-blog"]')
       expect(await page.locator('#third-play').getAttribute('src')).toBe(fake.url + '/p/1')
       const hash = new URL(page.url()).hash
@@ -91,14 +92,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('play history (%s)', (profile) 
   it('clears only after confirmation and says so', async () => {
     await playFromSource('快站')
     await goTo(page, '/history')
-    await page.getByText('快站').waitFor()
+    await screen().getByText('快站').waitFor()
 
     await screen().getByText('清空', { exact: true }).click()
     await page.getByText('确定清空全部观看历史吗？').waitFor()
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByText('确定清空全部观看历史吗？').waitFor({ state: 'hidden' })
     expect(await playHistoryOf(page)).toHaveLength(1)
-    await page.getByText('快站').waitFor()
+    await screen().getByText('快站').waitFor()
 
     // on a phone the header's own "清空" asks the screen
     const clear =

@@ -241,9 +241,12 @@ describe('home jump panel (desktop)', () => {
     const page = await context.newPage()
     // the panel shows only on windows wider than 1850 px
     await page.setViewportSize({ width: 1920, height: 900 })
-    await openApp(page, fake, '/')
+    // the selection screen, kept in the page, holds an id of the home's sections too
+    await openApp(page, fake, '/mrselect/1')
+    await page.locator('[data-screen="Mrselect"]').waitFor()
+    await page.evaluate(() => (location.hash = '#/'))
     await page.getByText('星际 穿越').waitFor()
-    await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
+    await page.locator('.home-wide #mr-screen .mr-movie-list__item').first().waitFor()
     const entries = page.locator('.mr-tips .mr-tips__entry')
     const ids = ['movie', 'tv', 'comic', 'variety', 'mr-screen', 'mr-carousel']
     for (const index of [3, 1, 4, 2, 5, 0]) {
@@ -259,7 +262,7 @@ describe('home jump panel (desktop)', () => {
       )
       const place = await page.evaluate((id) => {
         const view = document.querySelector('.home-wide')!.getBoundingClientRect()
-        const box = document.getElementById(id)!.getBoundingClientRect()
+        const box = document.querySelector(`.home-wide #${id}`)!.getBoundingClientRect()
         // at least half of the section, or of the view when the section is taller, is visible
         const seen = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top)
         const enough = Math.min(box.height, view.height) / 2

@@ -90,6 +90,15 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     expect(opened).not.toBe('')
     await page.waitForURL(/#\/searchSource\//)
     await page.locator('[data-screen="SearchSource"]').waitFor()
+    // the screen left stays in the page, hidden where it was: no size, nothing drawn, no input
+    // (the home and selection scroll in a fixed box of their own)
+    const left = await page.evaluate(() =>
+      [...document.querySelectorAll('[inert]')].map((node) => [
+        node.getBoundingClientRect().height,
+        [...node.querySelectorAll('*')].some((inner) => inner.checkVisibility()),
+      ]),
+    )
+    expect(left).toEqual([[0, false]])
     if (way === 'back') await page.goBack()
     else await page.evaluate((hash) => (location.hash = hash), '#' + route)
     await page.locator(rows).first().waitFor()

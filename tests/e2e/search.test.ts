@@ -80,7 +80,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
 
     await openApp(page, fake, '/search/none')
     await page.getByText('没找到相关的内容，Sorry~').waitFor()
-    await page.getByText(END_TEXT).waitFor()
+    // the search for "ten" is kept, hidden
+    await page.getByText(END_TEXT).filter({ visible: true }).waitFor()
   })
 
   it.each([
@@ -169,7 +170,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     expect(JSON.parse(new URLSearchParams(query).get('item') ?? '')).toEqual(record)
 
     await page.goBack()
-    await page.getByText('名字', { exact: true }).click()
+    await page.getByText('名字', { exact: true }).filter({ visible: true }).click()
     await page.waitForURL(/searchSource/)
     expect(new URL(page.url()).hash.split('?')[0]).toBe(path ? '#' + path : '')
   })

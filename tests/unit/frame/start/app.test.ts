@@ -5,10 +5,12 @@ import type { RouteRecordRaw } from 'vue-router'
 import App from '@/frame/start/App.vue'
 import { createAppStore, key, launchState } from '@/store'
 import { createAppRouter } from '@/frame/start/router'
+import { whileShown } from '@/ui/lifecycle'
 
 // The frame alone: layouts swapped by name, screens kept per path inside retaining layouts.
 
 const mounted: string[] = []
+const shows: string[] = []
 
 function screen(name: string) {
   return defineComponent({
@@ -16,6 +18,10 @@ function screen(name: string) {
     props: {},
     setup() {
       onMounted(() => mounted.push(name + ':' + window.location.hash))
+      whileShown(
+        () => shows.push('enter ' + window.location.hash),
+        () => shows.push('leave ' + name),
+      )
       return () => h('p', { class: 'screen' }, name)
     },
   })
@@ -95,6 +101,36 @@ describe('the frame', () => {
     await go(router, '/search/a')
     await go(router, '/my') // my-blog keeps nothing
     expect(mounted.filter((m) => m.startsWith('my'))).toHaveLength(2)
+  })
+
+  it('hides kept screens in place: one shown, the others inert and unread, left before entered', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { router, wrapper } = await start()
+    shows.length = 0
+    await go(router, '/search/a')
+    await go(router, '/')
+    await go(router, '/search/a/') // same screen
+    expect(shows).toEqual([
+      'leave index',
+      'enter #/search/a',
+      'leave search',
+      'enter #/',
+      'leave index',
+      'enter #/search/a/',
+    ])
+
+    const places = wrapper.findAll('.kept-screen')
+    expect(places.map((place) => place.text())).toEqual(['index', 'search'])
+    const [home, search] = places.map((place) => place.element as HTMLElement)
+    expect([home!.inert, home!.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    expect(home!.getAttribute('style')).toContain('content-visibility: hidden')
+    expect([search!.inert, search!.hasAttribute('aria-hidden')]).toEqual([false, false])
+    expect(search!.getAttribute('style')).toBeNull()
+
+    shows.length = 0
+    await go(router, '/my') // the layout goes, and its kept screens with it
+    expect(shows).toEqual(['leave search', 'enter #/my'])
+    expect(wrapper.findAll('.kept-screen')).toHaveLength(0)
   })
 
   it('shows the error screen alone when a screen fails, and recovers on the next route', async () => {
