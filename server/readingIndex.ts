@@ -108,3 +108,14 @@ export function mixedChecks(pq: string): Map<string, Test[]> {
   }
   return splits
 }
+
+/** the titles of `found` not in `seen`, in their order, which are then added to `seen` */
+export function takeUnseen(found: readonly number[], seen: Set<number>): number[] {
+  const out: number[] = []
+  for (const k of found) {
+    if (seen.has(k)) continue
+    seen.add(k)
+    out.push(k)
+  }
+  return out
+}

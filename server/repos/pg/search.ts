@@ -6,6 +6,7 @@ import {
   mixedChecks,
   readingRows,
   searchForms,
+  takeUnseen,
   type Candidate,
   type ReadTitle,
 } from '../../readingIndex'
@@ -393,15 +394,7 @@ export function pgSearch(read: Query) {
     limit: number,
     seen: Set<number>,
   ): AsyncGenerator<number[]> {
-    const taken = (found: number[]) => {
-      const out: number[] = []
-      for (const k of found) {
-        if (seen.has(k)) continue
-        seen.add(k)
-        out.push(k)
-      }
-      return out
-    }
+    const taken = (found: number[]) => takeUnseen(found, seen)
     const more = () => (limit < 0 ? -1 : limit + seen.size)
     const han = hanHead(q)
     if (han) {

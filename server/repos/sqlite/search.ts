@@ -4,6 +4,7 @@ import {
   hanChecks,
   mixedChecks,
   readingRows,
+  takeUnseen,
   type Candidate,
   type ReadTitle,
 } from '../../readingIndex'
@@ -422,15 +423,7 @@ export class SearchIndex {
     limit: number,
     seen: Set<number>,
   ): Generator<number[]> {
-    const taken = (skeys: number[]) => {
-      const out: number[] = []
-      for (const k of skeys) {
-        if (seen.has(k)) continue
-        seen.add(k)
-        out.push(k)
-      }
-      return out
-    }
+    const taken = (found: number[]) => takeUnseen(found, seen)
     const more = () => (limit < 0 ? -1 : limit + seen.size)
     // a mixed form is looked up by the initials a title must start with, then checked
     const checked = (splits: Map<string, ((c: Candidate) => boolean)[]>) => {
