@@ -150,32 +150,29 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** the icon: a rounded square in the accent colour with a white play mark */
-export function faviconPng(size = 144): Buffer {
-  const raw = Buffer.alloc((size * 4 + 1) * size)
-  const r = size * 0.2
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0
-    for (let x = 0; x < size; x++) {
-      const o = y * (size * 4 + 1) + 1 + x * 4
-      const cx = Math.min(Math.max(x, r), size - 1 - r)
-      const cy = Math.min(Math.max(y, r), size - 1 - r)
-      const inside = (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-      // play triangle pointing right, centred
-      const u = x / size
-      const v = y / size
-      const play = u >= 0.38 && u <= 0.7 && Math.abs(v - 0.5) <= (0.7 - u) * 0.9
-      const t = (x + y) / (2 * size)
-      const [red, green, blue] = play ? [255, 255, 255] : [30 + 40 * t, 170 - 60 * t, 140 + 60 * t]
+/** a PNG of `width` × `height` RGBA pixels, each given by `pixel(x, y)` */
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly [number, number, number, number],
+): Buffer {
+  const stride = width * 4 + 1
+  const raw = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    // each row starts with its filter type, 0: none
+    raw[y * stride] = 0
+    for (let x = 0; x < width; x++) {
+      const o = y * stride + 1 + x * 4
+      const [red, green, blue, alpha] = pixel(x, y)
       raw[o] = red
       raw[o + 1] = green
       raw[o + 2] = blue
-      raw[o + 3] = inside ? 255 : 0
+      raw[o + 3] = alpha
     }
   }
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
   header[9] = 6 // RGBA
   return Buffer.concat([
@@ -184,6 +181,23 @@ export function faviconPng(size = 144): Buffer {
     pngChunk('IDAT', zlib.deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** the icon: a rounded square in the accent colour with a white play mark */
+export function faviconPng(size = 144): Buffer {
+  const r = size * 0.2
+  return encodePng(size, size, (x, y) => {
+    const cx = Math.min(Math.max(x, r), size - 1 - r)
+    const cy = Math.min(Math.max(y, r), size - 1 - r)
+    const inside = (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+    // play triangle pointing right, centred
+    const u = x / size
+    const v = y / size
+    const play = u >= 0.38 && u <= 0.7 && Math.abs(v - 0.5) <= (0.7 - u) * 0.9
+    const t = (x + y) / (2 * size)
+    const [red, green, blue] = play ? [255, 255, 255] : [30 + 40 * t, 170 - 60 * t, 140 + 60 * t]
+    return [red, green, blue, inside ? 255 : 0]
+  })
 }
 
 /** a stand-in client package: a fixed, incompressible byte sequence behind a zip signature */
