@@ -1,4 +1,5 @@
 import type { FakeHandler, SeenRequest } from '../tests/support/fake-backend'
+import { encodePng } from '../server/pictures'
 
 // Generated data for the fake backend, shaped like the reference server's answers.
 
@@ -43,6 +44,33 @@ export function posterSvg(id: number): string {
     `<rect width="270" height="380" fill="hsl(${hue},45%,40%)"/>` +
     `<text x="135" y="200" font-size="40" text-anchor="middle" fill="#fff">${id}</text></svg>`
   )
+}
+
+const rasters = new Map<number, Buffer>()
+
+/** the same poster as a raster picture, as the title sites' covers are: a gradient of the
+ * title's own hue, drawn once per id */
+export function posterPng(id: number): Buffer {
+  let png = rasters.get(id)
+  if (!png) {
+    const hue = (id * 47) % 360
+    const rows = Array.from({ length: 380 }, (_, y) => {
+      const [red, green, blue] = hslToRgb(hue, 0.45, 0.25 + (0.3 * y) / 380)
+      return [red, green, blue, 255] as const
+    })
+    png = encodePng(270, 380, (_x, y) => rows[y]!)
+    rasters.set(id, png)
+  }
+  return png
+}
+
+function hslToRgb(hue: number, saturation: number, light: number): [number, number, number] {
+  const chroma = (1 - Math.abs(2 * light - 1)) * saturation
+  const part = (n: number) => {
+    const k = (n + hue / 30) % 12
+    return Math.round(255 * (light - (chroma / 2) * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+  }
+  return [part(0), part(8), part(4)]
 }
 
 export function makeCatalogue(count: number, seed = 7): BenchTitle[] {

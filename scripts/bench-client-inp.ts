@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { settle } from './bench-client-bytes'
 import type { ProfileName } from '../tests/support/browser'
 import { openHome } from './bench-client-page'
+import type { Posters } from './bench-client-page'
 
 // Interaction to next paint of the taps people repeat on the home screen, at 4× CPU: the
 // longest `event` timing entry of each interaction (pointer down to the paint after it).
@@ -81,22 +82,47 @@ async function timed(page: Page, act: () => Promise<void>): Promise<number> {
   return latencySince(page, since)
 }
 
+/**
+ * in the page: ms from the tap to the frame after the one that shows the source screen; a
+ * source screen shown before stays in the page, hidden and inert, until it is shown again
+ */
+export function sourcePainted(): Promise<number> {
+  return new Promise<number>((done) => {
+    const check = () => {
+      const screens = document.querySelectorAll('[data-screen="SearchSource"]')
+      if (![...screens].some((screen) => !screen.closest('[inert]'))) return false
+      requestAnimationFrame(() =>
+        setTimeout(() => done(performance.now() - (window.__inp?.tap ?? 0))),
+      )
+      return true
+    }
+    const observer = new MutationObserver(() => check() && observer.disconnect())
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    })
+  })
+}
+
+/**
+ * a finger's tap in the middle of `target`. A locator's own tap puts listeners in the page that
+ * check what the tap's events hit, and their work would count in the figure too.
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded({ timeout: 10_000 })
+  const box = await target.boundingBox({ timeout: 10_000 })
+  if (!box) throw new Error('the target is not shown')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** a tap that lands on the next screen: from the tap to the first paint showing it */
 async function toNextScreen(page: Page, target: Locator): Promise<number> {
+  await target.scrollIntoViewIfNeeded({ timeout: 10_000 })
   const since = await now(page)
-  const painted = page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const check = () => {
-          if (!document.querySelector('[data-screen="SearchSource"]')) return false
-          requestAnimationFrame(() => setTimeout(() => done(performance.now() - window.__inp!.tap)))
-          return true
-        }
-        const observer = new MutationObserver(() => check() && observer.disconnect())
-        observer.observe(document.body, { childList: true, subtree: true })
-      }),
-  )
-  await target.tap({ timeout: 10_000 })
+  const painted = page.evaluate(sourcePainted)
+  await fingerTap(page, target)
   const screen = await painted
   const event = await latencySince(page, since)
   return Math.max(screen, event)
@@ -105,14 +131,19 @@ async function toNextScreen(page: Page, target: Locator): Promise<number> {
 export async function measureInp(
   browser: Browser,
   url: string,
+  posters: Posters = 'raster',
   profile: ProfileName = 'phone',
   repeats = 5,
 ): Promise<InpRun> {
-  const { context, page } = await openHome(browser, url, profile, (opened) =>
-    opened.addInitScript(observe),
+  const { context, page } = await openHome(
+    browser,
+    url,
+    profile,
+    (opened) => opened.addInitScript(observe),
+    posters,
   )
   const run = Object.fromEntries(INTERACTIONS.map((name) => [name, [] as number[]])) as InpRun
-  const tap = (target: Locator) => target.tap({ timeout: 10_000 })
+  const tap = (target: Locator) => fingerTap(page, target)
 
   // chips: alternate between two, each tap reloads the list
   const chips = page.locator('#movie .mr-movie-list__chip')

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import { benchContext, settle } from './bench-client-bytes'
-import { makeCatalogue, posterSvg } from './bench-client-data'
+import { makeCatalogue, posterPng, posterSvg } from './bench-client-data'
 import type { ProfileName } from '../tests/support/browser'
 
 // In-page figures: keystroke to painted suggestions, the endless list at scale, kept screens.
@@ -31,6 +31,31 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 const envelope = (data: unknown) => ({ code: 200, msg: '操作成功', data })
+
+/**
+ * the pictures shown: 'raster', as the title sites serve covers and icons (JPEG or PNG, here
+ * PNG); 'svg', the reference backend's own drawn ones, each a document of its own in the page
+ */
+export type Posters = 'raster' | 'svg'
+
+/** serves the generated titles' posters, and with 'raster' every cover and site icon */
+export async function servePictures(page: Page, posters: Posters): Promise<void> {
+  // an id: the generated titles' query, or the reference backend's file name
+  const idOf = (address: URL) =>
+    Number(address.searchParams.get('id') ?? /(\d+)\.svg$/.exec(address.pathname)?.[1]) || 0
+  await page.route(
+    (address) =>
+      address.pathname === '/bench/poster.svg' ||
+      (posters === 'raster' && /^\/profile\/(poster|pic)\//.test(address.pathname)),
+    (route) => {
+      const address = new URL(route.request().url())
+      const id = idOf(address) || address.pathname.length
+      return posters === 'raster'
+        ? route.fulfill({ contentType: 'image/png', body: posterPng(id) })
+        : route.fulfill({ contentType: 'image/svg+xml', body: posterSvg(id) })
+    },
+  )
+}
 
 /** closes the home screen's pop-up ad so that the header can be used */
 export async function dismissPopups(page: Page): Promise<void> {
@@ -81,9 +106,11 @@ export async function openHome(
   url: string,
   profile: ProfileName,
   prepare: (page: Page) => Promise<unknown> = async () => undefined,
+  posters: Posters = 'raster',
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await benchContext(browser, profile)
   const page = await context.newPage()
+  await servePictures(page, posters)
   await prepare(page)
   await page.goto(`${url}/#/`, { waitUntil: 'load' })
   await page.waitForSelector('[data-layout]')
@@ -97,9 +124,10 @@ export async function openHome(
 export async function measureTyping(
   browser: Browser,
   url: string,
+  posters: Posters = 'raster',
   keystrokes = 20,
 ): Promise<Typing> {
-  const { context, page } = await openHome(browser, url, 'desktop', stubTips)
+  const { context, page } = await openHome(browser, url, 'desktop', stubTips, posters)
   const box = page.locator('input[placeholder="请输入关键词搜索"]:visible').first()
   await box.click({ timeout: 10_000 })
   await page.waitForTimeout(1000)
@@ -183,6 +211,9 @@ export interface ListScale {
   /** one scripted scroll per run; the first meets groups never drawn before */
   scrolls: ListScroll[]
   source: 'backend' | 'generated'
+  posters: Posters
+  /** documents in the page after the scrolls: each SVG picture shown is one */
+  documents: number
 }
 
 const LIST_PAGES = 100
@@ -208,6 +239,7 @@ export async function openLongList(
   browser: Browser,
   url: string,
   pages = LIST_PAGES,
+  posters: Posters = 'raster',
 ): Promise<LongList> {
   const context = await benchContext(browser, 'desktop')
   const page = await context.newPage()
@@ -239,14 +271,7 @@ export async function openLongList(
     answered = Math.max(answered, pageNum)
     await route.fulfill({ response: upstream, json: { ...json, data } })
   }
-  await page.route(
-    (address) => address.pathname === '/bench/poster.svg',
-    (route) =>
-      route.fulfill({
-        contentType: 'image/svg+xml',
-        body: posterSvg(Number(new URL(route.request().url()).searchParams.get('id')) || 0),
-      }),
-  )
+  await servePictures(page, posters)
 
   await page.goto(`${url}/#/mrselect`, { waitUntil: 'load' })
   await page.waitForSelector('[data-layout]')
@@ -338,8 +363,18 @@ export function scriptedScroll(page: Page): Promise<ScrollRun> {
   })
 }
 
-export async function measureList(browser: Browser, url: string, runs = 1): Promise<ListScale> {
-  const { context, page, cdp, pages, source, nodesAt } = await openLongList(browser, url)
+export async function measureList(
+  browser: Browser,
+  url: string,
+  runs = 1,
+  posters: Posters = 'raster',
+): Promise<ListScale> {
+  const { context, page, cdp, pages, source, nodesAt } = await openLongList(
+    browser,
+    url,
+    LIST_PAGES,
+    posters,
+  )
   nodesAt[pages] = await domNodes(page)
   const heap = await heapAfterGc(cdp)
   const nodes = await domNodes(page)
@@ -357,6 +392,7 @@ export async function measureList(browser: Browser, url: string, runs = 1): Prom
         .map((task) => `${task.duration.toFixed(0)} ms at +${task.at.toFixed(0)} ms ${task.what}`),
     })
   }
+  const { documents } = await cdp.send('Memory.getDOMCounters')
   await context.close()
   return {
     pages,
@@ -366,6 +402,8 @@ export async function measureList(browser: Browser, url: string, runs = 1): Prom
     nodesAt,
     scrolls,
     source,
+    posters,
+    documents,
   }
 }
 

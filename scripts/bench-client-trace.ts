@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { settle } from './bench-client-bytes'
 import { openHome, openLongList, scriptedScroll, stubTips } from './bench-client-page'
+import { fingerTap, sourcePainted } from './bench-client-inp'
 
 // Where the time of one keystroke and of the list's scroll goes, at 4× CPU: a Chromium trace
 // (rendering phases of the main thread) beside a sampled JS profile (our modules, by the
@@ -347,18 +348,8 @@ export async function traceInteractions(
       'EventDispatch',
       cdp,
       async () => {
-        const shown = page.evaluate(
-          () =>
-            new Promise<void>((done) => {
-              const observer = new MutationObserver(() => {
-                if (!document.querySelector('[data-screen="SearchSource"]')) return
-                observer.disconnect()
-                requestAnimationFrame(() => setTimeout(done))
-              })
-              observer.observe(document.body, { childList: true, subtree: true })
-            }),
-        )
-        await poster.tap()
+        const shown = page.evaluate(sourcePainted)
+        await fingerTap(page, poster)
         await shown
       },
     )

@@ -11,6 +11,7 @@ import type { Backend } from './bench-client-backend'
 import { measureHome } from './bench-client-bytes'
 import type { HomeBytes } from './bench-client-bytes'
 import { measureKeptScreens, measureList, measureTyping } from './bench-client-page'
+import type { ListScale, Posters } from './bench-client-page'
 import { measureVitals } from './bench-client-vitals'
 import { measureInp, summarizeInp } from './bench-client-inp'
 import { printBreakdown, traceInteractions } from './bench-client-trace'
@@ -19,8 +20,12 @@ import { printBreakdown, traceInteractions } from './bench-client-trace'
 // every figure beside its budget. Budgets missed do not change the exit status.
 //
 //   npm run bench:client [-- --only=bytes,vitals,typing,list,inp,keep] [--details] [--fake]
-//                        [--no-build] [--runs=3] [--trace[=DIR]]
+//                        [--no-build] [--runs=3] [--pictures=svg] [--trace[=DIR]]
 //                        [--trace-only=keystroke,scroll,poster]
+//
+// Covers and site icons are raster pictures, as the title sites serve them; --pictures=svg
+// keeps the reference backend's drawn SVG ones, which the browser lays out and paints as
+// documents of their own. The list also runs with those, for comparison.
 //
 // --trace records where one keystroke and the list's scroll spend their time, at 4× CPU, on an
 // unminified build of its own, and prints the breakdown.
@@ -44,6 +49,8 @@ const wanted = new Set<Section>(
     : SECTIONS,
 )
 const details = option('details') !== undefined
+// covers and site icons: raster as the title sites serve them, or the reference backend's SVG
+const pictures: Posters = option('pictures') === 'svg' ? 'svg' : 'raster'
 const runs = Number(option('runs') ?? 3) || 3
 
 // ---- the table ----------------------------------------------------------------------------------
@@ -198,6 +205,49 @@ function bytesRows(phone: HomeBytes, desktop: HomeBytes): void {
   }
 }
 
+function listRows(list: ListScale): void {
+  const budget = list.posters === pictures
+  const label = `list: ${list.titles} titles on #/mrselect, ${list.posters} posters`
+  // the comparison rows carry no budget
+  const check = (met: boolean) => (budget ? met : undefined)
+  const limit = (text: string) => (budget ? text : '—')
+  row(`${label}, pages loaded`, `${list.pages} (${list.source} titles)`, '100', list.pages >= 100)
+  if (budget) row(`${label}, JS heap`, MB(list.heap), '≤ 64 MB', list.heap <= 64e6)
+  const [n1, n10, n100] = [list.nodesAt[1], list.nodesAt[10], list.nodes]
+  const early = (n10 - n1) / (9 * 28)
+  const late = (n100 - n10) / (Math.max(1, list.pages - 10) * 28)
+  if (budget) {
+    row(
+      `${label}, DOM nodes`,
+      `${n100} (${late.toFixed(1)}/title; ${early.toFixed(1)}/title up to 280)`,
+      'grows at most linearly',
+      Number.isFinite(late) && late <= early * 1.25 + 0.5,
+    )
+  }
+  row(`${label}, documents in the page`, String(list.documents))
+  const longest = list.scrolls.map((scroll) => scroll.longest)
+  const over = list.scrolls.map((scroll) => scroll.longTasks)
+  row(
+    `${label}, longest task while scrolling`,
+    `${spread(longest)}; first scroll ${ms(longest[0])}`,
+    limit('≤ 50 ms'),
+    check(Math.max(...longest) <= 50),
+  )
+  row(
+    `${label}, tasks over 50 ms`,
+    `${over.join(' / ')} in ${over.length} scrolls`,
+    limit('0'),
+    check(over.every((count) => count === 0)),
+  )
+  notes.push(`${list.posters} posters: nodes at 1/10/${list.pages} pages: ${n1}/${n10}/${n100}`)
+  for (const scroll of list.scrolls) {
+    notes.push(
+      `scripted scroll took ${ms(scroll.scrollMs)}`,
+      ...scroll.tasks.map((task) => `  long task ${task}`),
+    )
+  }
+}
+
 const trace = option('trace')
 
 async function traceRun(folder: string): Promise<void> {
@@ -264,7 +314,7 @@ async function main(): Promise<void> {
       console.log(`typing in the desktop search box at 4× CPU, ${runs} runs …`)
       try {
         const all = []
-        for (let i = 0; i < runs; i++) all.push(await measureTyping(browser, backend.url))
+        for (let i = 0; i < runs; i++) all.push(await measureTyping(browser, backend.url, pictures))
         const missed = all.reduce((sum, typing) => sum + typing.missed, 0)
         const shown = missed ? ` (${missed} keystrokes showed no rows)` : ''
         const label = 'typing: keystroke → suggestions painted, 4× CPU'
@@ -282,56 +332,21 @@ async function main(): Promise<void> {
       }
     }
     if (wanted.has('list')) {
-      console.log('loading 100 pages of the selection screen …')
-      try {
-        const list = await measureList(browser, backend.url, runs)
-        const label = `list: ${list.titles} titles on #/mrselect`
-        row(
-          `${label}, pages loaded`,
-          `${list.pages} (${list.source} titles)`,
-          '100',
-          list.pages >= 100,
-        )
-        row(`${label}, JS heap`, MB(list.heap), '≤ 64 MB', list.heap <= 64e6)
-        const [n1, n10, n100] = [list.nodesAt[1], list.nodesAt[10], list.nodes]
-        const early = (n10 - n1) / (9 * 28)
-        const late = (n100 - n10) / (Math.max(1, list.pages - 10) * 28)
-        row(
-          `${label}, DOM nodes`,
-          `${n100} (${late.toFixed(1)}/title; ${early.toFixed(1)}/title up to 280)`,
-          'grows at most linearly',
-          Number.isFinite(late) && late <= early * 1.25 + 0.5,
-        )
-        const longest = list.scrolls.map((scroll) => scroll.longest)
-        const over = list.scrolls.map((scroll) => scroll.longTasks)
-        row(
-          `${label}, longest task while scrolling`,
-          `${spread(longest)}; first scroll ${ms(longest[0])}`,
-          '≤ 50 ms',
-          Math.max(...longest) <= 50,
-        )
-        row(
-          `${label}, tasks over 50 ms`,
-          `${over.join(' / ')} in ${over.length} scrolls`,
-          '0',
-          over.every((count) => count === 0),
-        )
-        notes.push(`nodes at 1/10/${list.pages} pages: ${n1}/${n10}/${n100}`)
-        for (const scroll of list.scrolls) {
-          notes.push(
-            `scripted scroll took ${ms(scroll.scrollMs)}`,
-            ...scroll.tasks.map((task) => `  long task ${task}`),
-          )
+      // with raster pictures, the reference backend's drawn SVG covers follow for comparison
+      for (const posters of pictures === 'raster' ? (['raster', 'svg'] as const) : [pictures]) {
+        console.log(`loading 100 pages of the selection screen, ${posters} posters …`)
+        try {
+          listRows(await measureList(browser, backend.url, runs, posters))
+        } catch (error) {
+          failed(`list: 2,800 titles, ${posters} posters`, error)
         }
-      } catch (error) {
-        failed('list: 2,800 titles', error)
       }
     }
     if (wanted.has('inp')) {
       console.log(`tapping on the phone home at 4× CPU, ${runs} runs of 5 …`)
       try {
         const all = []
-        for (let i = 0; i < runs; i++) all.push(await measureInp(browser, backend.url))
+        for (let i = 0; i < runs; i++) all.push(await measureInp(browser, backend.url, pictures))
         for (const { name, medians } of summarizeInp(all)) {
           row(
             `inp: ${name}, phone, 4× CPU, median of 5`,
