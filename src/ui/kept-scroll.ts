@@ -1,4 +1,6 @@
 import { onScopeDispose } from 'vue'
+import { useRouter } from 'vue-router'
+import type { Router } from 'vue-router'
 import { whileShown } from './lifecycle'
 
 // A kept screen is hidden where it is while another one is shown: its own scroll container
@@ -16,6 +18,8 @@ export function useKeptScroll(): void {
   }
 
   window.addEventListener('scroll', read, { passive: true })
+  // a tap right after a scroll may leave before that scroll's event comes
+  const stopReading = (useRouter() as Router | undefined)?.beforeEach(() => read())
   whileShown(
     () => {
       if (returning) window.scrollTo({ top: offset })
@@ -26,5 +30,8 @@ export function useKeptScroll(): void {
       returning = true
     },
   )
-  onScopeDispose(() => window.removeEventListener('scroll', read))
+  onScopeDispose(() => {
+    window.removeEventListener('scroll', read)
+    stopReading?.()
+  })
 }

@@ -56,28 +56,33 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
       localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
     )
     const page = await context.newPage()
-    await openApp(page, fake, route)
+    // the source screen's code is here already, as after an earlier visit: the tap below leaves
+    // within its own task
+    await openApp(page, fake, '/searchSource/x')
+    await page.locator('[data-screen="SearchSource"]').waitFor()
+    await page.evaluate((hash) => (location.hash = hash), '#' + route)
     const rows = '.mr-movie-list__item:not(.is-blank), .mr-search-movie-list__row'
     await page.locator(rows).first().waitFor()
-    // scroll until the offset holds: the endless list grows meanwhile
+    const scrollTo = ([selector, top]: readonly [string, number]) => {
+      const element = selector === 'window' ? null : document.querySelector(selector)
+      if (element) element.scrollTo({ top })
+      else window.scrollTo({ top })
+    }
+    // scroll short of the offset until it holds: the endless list grows meanwhile
     await expect
       .poll(async () => {
-        await page.evaluate(
-          ([selector, top]) => {
-            const element = selector === 'window' ? null : document.querySelector(selector)
-            if (element) element.scrollTo({ top })
-            else window.scrollTo({ top })
-          },
-          [scroller, offset] as const,
-        )
+        await page.evaluate(scrollTo, [scroller, offset - 100] as const)
         return offsetOf(page, scroller)
       })
-      .toBe(offset)
+      .toBe(offset - 100)
 
-    // open a title in the middle of the view, then go back
+    // scroll on and, in the same task, open a title in the middle of the view; then go back
     const { height } = page.viewportSize()!
     const opened = await page.evaluate(
-      ([selector, y]) => {
+      ([selector, y, scrolled, top]) => {
+        const element = scrolled === 'window' ? null : document.querySelector(scrolled)
+        if (element) element.scrollTo({ top })
+        else window.scrollTo({ top })
         const row = [...document.querySelectorAll<HTMLElement>(selector)].find((node) => {
           const box = node.getBoundingClientRect()
           return box.top < y && box.bottom > y
@@ -85,11 +90,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
         row?.click()
         return row?.innerText ?? ''
       },
-      [rows, height / 2] as const,
+      [rows, height / 2, scroller, offset] as const,
     )
     expect(opened).not.toBe('')
-    await page.waitForURL(/#\/searchSource\//)
-    await page.locator('[data-screen="SearchSource"]').waitFor()
+    await page.waitForURL(/#\/searchSource\/(?!x$)/)
+    await page.locator('.kept-screen:not([inert]) [data-screen="SearchSource"]').waitFor()
     // the screen left stays in the page, hidden where it was: no size, nothing drawn, no input
     // (the home and selection scroll in a fixed box of their own)
     const left = await page.evaluate(() =>
@@ -98,7 +103,10 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
         [...node.querySelectorAll('*')].some((inner) => inner.checkVisibility()),
       ]),
     )
-    expect(left).toEqual([[0, false]])
+    expect(left).toEqual([
+      [0, false],
+      [0, false],
+    ])
     if (way === 'back') await page.goBack()
     else await page.evaluate((hash) => (location.hash = hash), '#' + route)
     await page.locator(rows).first().waitFor()
