@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Ref, UnwrapRef } from 'vue'
 import { isFailure, pageOf } from '@/services/answers'
 import type { PagedRequest } from '@/services/records'
@@ -18,7 +18,8 @@ export interface PagedListOptions<C> {
 }
 
 export function usePagedList<T extends object, C>(options: PagedListOptions<C>) {
-  const records = ref([]) as Ref<T[]>
+  // pages are replaced, never changed in place: the rows need no proxies of their own
+  const records = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
   const loading = ref(false)
   // the first page of the condition was an answer without rows
