@@ -37,7 +37,7 @@ export default defineComponent({
       const screen = slots.default?.()[0]
       if (isVNode(screen) && typeof screen.type === 'object') {
         const entry = kept.get(props.identity)
-        if (entry) entry.screen = screen
+        if (entry) entry.screen = sameProps(entry.screen, screen) ?? screen
         else kept.set(props.identity, { screen, place: keptPlace() })
       }
       return [...kept].map(([identity, { screen, place }]) => {
@@ -49,6 +49,24 @@ export default defineComponent({
     }
   },
 })
+
+/**
+ * the new vnode of a kept screen with its last props, when only the router view's unmount hook
+ * is new: a screen coming back is not rendered again for a hook that is never called apart
+ */
+function sameProps(kept: VNode, next: VNode): VNode | undefined {
+  if (kept.type !== next.type || !kept.props || !next.props) return undefined
+  const before = kept.props
+  const after = next.props
+  const names = Object.keys(after)
+  if (names.length !== Object.keys(before).length) return undefined
+  if (names.some((name) => name !== 'onVnodeUnmounted' && before[name] !== after[name])) {
+    return undefined
+  }
+  const copy = cloneVNode(next)
+  copy.props = before
+  return copy
+}
 
 function withoutRef(screen: VNode): VNode {
   if (screen.ref === null) return screen
