@@ -52,7 +52,8 @@ export default defineComponent({
 
 /**
  * the new vnode of a kept screen with its last props, when only the router view's unmount hook
- * is new: a screen coming back is not rendered again for a hook that is never called apart
+ * differs: the router view makes that hook anew at every render, and a changed prop would render
+ * the whole screen again at each return
  */
 function sameProps(kept: VNode, next: VNode): VNode | undefined {
   if (kept.type !== next.type || !kept.props || !next.props) return undefined

@@ -11,6 +11,7 @@ import { whileShown } from '@/ui/lifecycle'
 
 const mounted: string[] = []
 const shows: string[] = []
+const renders = new Map<string, number>()
 
 function screen(name: string) {
   return defineComponent({
@@ -22,7 +23,10 @@ function screen(name: string) {
         () => shows.push('enter ' + window.location.hash),
         () => shows.push('leave ' + name),
       )
-      return () => h('p', { class: 'screen' }, name)
+      return () => {
+        renders.set(name, (renders.get(name) ?? 0) + 1)
+        return h('p', { class: 'screen' }, name)
+      }
     },
   })
 }
@@ -131,6 +135,17 @@ describe('the frame', () => {
     await go(router, '/my') // the layout goes, and its kept screens with it
     expect(shows).toEqual(['leave search', 'enter #/my'])
     expect(wrapper.findAll('.kept-screen')).toHaveLength(0)
+  })
+
+  it('does not render a kept screen again when it comes back, and still gives the router its instance', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { router } = await start()
+    await go(router, '/search/a')
+    renders.clear()
+    for (const path of ['/', '/search/a', '/', '/search/a']) await go(router, path)
+    expect(Object.fromEntries(renders)).toEqual({})
+    const shown = router.currentRoute.value.matched[0]?.instances.default
+    expect(shown?.$options.name).toBe('search')
   })
 
   it('shows the error screen alone when a screen fails, and recovers on the next route', async () => {
