@@ -7,12 +7,21 @@ export interface TextPart {
   hit: boolean
 }
 
-/** every exact, case-sensitive occurrence of keyword, left to right, without overlap */
+/** where keyword starts in text: exact and case-sensitive, left to right, without overlap */
+export function hitOffsets(text: string, keyword: string): number[] {
+  const found: number[] = []
+  if (!keyword) return found
+  for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, at + keyword.length)) {
+    found.push(at)
+  }
+  return found
+}
+
+/** text split into plain parts and the occurrences of keyword */
 export function highlightParts(text: string, keyword: string): TextPart[] {
-  if (!keyword) return text ? [{ text, hit: false }] : []
   const parts: TextPart[] = []
   let from = 0
-  for (let at = text.indexOf(keyword); at !== -1; at = text.indexOf(keyword, from)) {
+  for (const at of hitOffsets(text, keyword)) {
     if (at > from) parts.push({ text: text.slice(from, at), hit: false })
     parts.push({ text: keyword, hit: true })
     from = at + keyword.length

@@ -61,6 +61,47 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
     },
   )
 
+  it('draws every occurrence of the current keyword in the accent colour, and follows each keystroke', async () => {
+    fake.on(TIPS, () => ok(['abcab', 'ABc', '星ab河']))
+    await field(page).click()
+    await page.keyboard.type('ab')
+    await panel(page).getByText('abcab').waitFor()
+    /** the highlighted texts of each row, as the browser draws them */
+    const hits = () =>
+      panel(page).evaluate((box) => {
+        const rows = [...box.querySelectorAll('.mr-search__text')]
+        const ranges = [...(CSS.highlights.get('mr-search-hit') ?? [])]
+        return rows.map((row) => {
+          const drawn = ranges
+            .filter((range) => row.contains(range.startContainer))
+            .map((range) => {
+              const text = range.startContainer.textContent ?? ''
+              return text.slice(range.startOffset, range.endOffset)
+            })
+          // the row's colour there: the accent, as the style sheet gives it
+          return [
+            row.textContent,
+            drawn.join(','),
+            getComputedStyle(row, '::highlight(mr-search-hit)').color,
+          ]
+        })
+      })
+    const accent = 'rgb(35, 209, 161)'
+    expect(await hits()).toEqual([
+      ['abcab', 'ab,ab', accent],
+      ['ABc', '', accent],
+      ['星ab河', 'ab', accent],
+    ])
+    // the next keystroke marks the rows on show at once, before its answer comes
+    await holdRequests(page, TIPS.split(' ')[1])
+    await page.keyboard.type('c')
+    await expect.poll(hits).toEqual([
+      ['abcab', 'abc', accent],
+      ['ABc', '', accent],
+      ['星ab河', '', accent],
+    ])
+  })
+
   it('says the request failed when offline', async () => {
     await field(page).click()
     await context.setOffline(true)
