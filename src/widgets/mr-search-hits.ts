@@ -20,17 +20,18 @@ export function searchHits(): {
   mark(rows: Iterable<Element>, keyword: string): void
   clear(): void
 } {
+  // registered with the box, so that a first keystroke does not pay for it
+  if (paintsHighlights && !shared) {
+    shared = new Highlight()
+    CSS.highlights.set(NAME, shared)
+  }
   let mine: StaticRange[] = []
   function clear(): void {
     for (const range of mine) shared?.delete(range)
     mine = []
   }
   function mark(rows: Iterable<Element>, keyword: string): void {
-    if (!paintsHighlights) return
-    if (!shared) {
-      shared = new Highlight()
-      CSS.highlights.set(NAME, shared)
-    }
+    if (!shared) return
     clear()
     for (const row of rows) {
       const node = row.firstChild
