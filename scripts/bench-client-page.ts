@@ -82,8 +82,11 @@ export interface Typing {
   missed: number
 }
 
-/** the text that marks the suggestions answered for `name` */
-const markerOf = (name: string) => `⟦${name.length}⟧`
+/**
+ * the text that marks the suggestions answered for `name`: in brackets that Chinese titles use,
+ * which the page's own font has (a rarer sign would first send the browser looking for a font)
+ */
+const markerOf = (name: string) => `【${name.length}】`
 
 /** ten suggestions for every text, each ending in the text's marker */
 export async function stubTips(page: Page): Promise<void> {

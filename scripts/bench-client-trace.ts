@@ -252,7 +252,7 @@ async function traceKeystroke(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__bench!.result = new Promise<number>((done) => {
       const observer = new MutationObserver(() => {
-        if (!document.body.textContent?.includes('abcde⟦5⟧')) return
+        if (!document.body.textContent?.includes('abcde【5】')) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => done(performance.now())))
       })
