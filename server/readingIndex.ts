@@ -109,6 +109,18 @@ export function mixedChecks(pq: string): Map<string, Test[]> {
   return splits
 }
 
+/** the titles among `rows` not in `seen` that pass one of the checks of `splits`, in key order */
+export function passing(
+  rows: readonly Candidate[],
+  splits: Map<string, Test[]>,
+  seen: Set<number>,
+): number[] {
+  const tests = [...splits.values()].flat()
+  const found = new Set<number>()
+  for (const c of rows) if (!seen.has(c.skey) && tests.some((t) => t(c))) found.add(c.skey)
+  return [...found].sort((a, b) => a - b)
+}
+
 /** the titles of `found` not in `seen`, in their order, which are then added to `seen` */
 export function takeUnseen(found: readonly number[], seen: Set<number>): number[] {
   const out: number[] = []

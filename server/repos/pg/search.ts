@@ -4,6 +4,7 @@ import {
   HEAD,
   hanChecks,
   mixedChecks,
+  passing,
   readingRows,
   searchForms,
   takeUnseen,
@@ -377,10 +378,7 @@ export function pgSearch(read: Query) {
         )),
       )
     }
-    const tests = [...splits.values()].flat()
-    const out = new Set<number>()
-    for (const c of found) if (!seen.has(c.skey) && tests.some((t) => t(c))) out.add(c.skey)
-    return [...out].sort((a, b) => a - b)
+    return passing(found, splits, seen)
   }
 
   /**

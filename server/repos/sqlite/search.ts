@@ -3,6 +3,7 @@ import {
   HEAD,
   hanChecks,
   mixedChecks,
+  passing,
   readingRows,
   takeUnseen,
   type Candidate,
@@ -435,10 +436,7 @@ export class SearchIndex {
         if (initials.length > HEAD)
           rows.push(...this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ))
       }
-      const tests = [...splits.values()].flat()
-      const found = new Set<number>()
-      for (const c of rows) if (!seen.has(c.skey) && tests.some((t) => t(c))) found.add(c.skey)
-      return [...found].sort((a, b) => a - b)
+      return passing(rows, splits, seen)
     }
     const han = hanHead(q)
     if (han) {
