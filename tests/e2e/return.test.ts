@@ -63,35 +63,36 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     await page.evaluate((hash) => (location.hash = hash), '#' + route)
     const rows = '.mr-movie-list__item:not(.is-blank), .mr-search-movie-list__row'
     await page.locator(rows).first().waitFor()
-    const scrollTo = ([selector, top]: readonly [string, number]) => {
-      const element = selector === 'window' ? null : document.querySelector(selector)
+    const { height } = page.viewportSize()!
+    /** in the page: scroll the container, then, in the same task, open the title in the middle
+     * of the view when `rows` are named; the text opened */
+    const scrollAndOpen = ([scrolled, top, selector, y]: readonly [
+      string,
+      number,
+      string?,
+      number?,
+    ]) => {
+      const element = scrolled === 'window' ? null : document.querySelector(scrolled)
       if (element) element.scrollTo({ top })
       else window.scrollTo({ top })
+      if (!selector || y === undefined) return ''
+      const row = [...document.querySelectorAll<HTMLElement>(selector)].find((node) => {
+        const box = node.getBoundingClientRect()
+        return box.top < y && box.bottom > y
+      })
+      row?.click()
+      return row?.innerText ?? ''
     }
     // scroll short of the offset until it holds: the endless list grows meanwhile
     await expect
       .poll(async () => {
-        await page.evaluate(scrollTo, [scroller, offset - 100] as const)
+        await page.evaluate(scrollAndOpen, [scroller, offset - 100] as const)
         return offsetOf(page, scroller)
       })
       .toBe(offset - 100)
 
     // scroll on and, in the same task, open a title in the middle of the view; then go back
-    const { height } = page.viewportSize()!
-    const opened = await page.evaluate(
-      ([selector, y, scrolled, top]) => {
-        const element = scrolled === 'window' ? null : document.querySelector(scrolled)
-        if (element) element.scrollTo({ top })
-        else window.scrollTo({ top })
-        const row = [...document.querySelectorAll<HTMLElement>(selector)].find((node) => {
-          const box = node.getBoundingClientRect()
-          return box.top < y && box.bottom > y
-        })
-        row?.click()
-        return row?.innerText ?? ''
-      },
-      [rows, height / 2, scroller, offset] as const,
-    )
+    const opened = await page.evaluate(scrollAndOpen, [scroller, offset, rows, height / 2] as const)
     expect(opened).not.toBe('')
     await page.waitForURL(/#\/searchSource\/(?!x$)/)
     await page.locator('.kept-screen:not([inert]) [data-screen="SearchSource"]').waitFor()
