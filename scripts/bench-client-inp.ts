@@ -119,7 +119,6 @@ export async function fingerTap(page: Page, target: Locator): Promise<void> {
 
 /** a tap that lands on the next screen: from the tap to the first paint showing it */
 async function toNextScreen(page: Page, target: Locator): Promise<number> {
-  await target.scrollIntoViewIfNeeded({ timeout: 10_000 })
   const since = await now(page)
   const painted = page.evaluate(sourcePainted)
   await fingerTap(page, target)

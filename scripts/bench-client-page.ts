@@ -49,6 +49,7 @@ export async function servePictures(page: Page, posters: Posters): Promise<void>
       (posters === 'raster' && /^\/profile\/(poster|pic)\//.test(address.pathname)),
     (route) => {
       const address = new URL(route.request().url())
+      // a picture without a number in its name still gets a hue of its own
       const id = idOf(address) || address.pathname.length
       return posters === 'raster'
         ? route.fulfill({ contentType: 'image/png', body: posterPng(id) })
