@@ -17,17 +17,23 @@ export const EARLY_MS = 10_000
 const startedAt = Date.now()
 
 /** the launch page's answer for this request, once, while it is recent; else nothing */
-export function takeEarlyAnswer(request: Request): Promise<Response> | undefined {
+export function takeEarlyAnswer(
+  address: string,
+  method: string,
+  token: string,
+): Promise<Response> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.__mireloEarly
-  if (!early) return undefined
+  // all handed over: later requests skip the address
+  if (!early || Object.keys(early).length === 0) return undefined
   // once they are too old none is used: forget them all without reading the request
   if (Date.now() - startedAt > EARLY_MS) {
     delete window.__mireloEarly
     return undefined
   }
-  const found = early[request.url]
+  const url = new URL(address, location.href).href
+  const found = early[url]
   if (!found) return undefined
-  delete early[request.url]
-  if (request.method !== 'GET' || Date.now() - startedAt > EARLY_MS) return undefined
-  return request.headers.get('token') === found.token ? found.answer : undefined
+  delete early[url]
+  if (method !== 'GET' || Date.now() - startedAt > EARLY_MS) return undefined
+  return token === found.token ? found.answer : undefined
 }

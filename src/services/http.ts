@@ -54,14 +54,20 @@ export function urlOf(path: string, query?: Query): string {
   return address + (address.includes('?') ? '&' : '?') + text
 }
 
-// a plain record with lower-case names: ky builds the one Headers object from it
-function headersOf(options: RequestOptions, hasBody: boolean): Record<string, string> {
-  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
+// a plain record with lower-case names, from which fetch builds the one Headers object
+function headersOf(
+  options: RequestOptions,
+  hasBody: boolean,
+  token: string,
+): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (hasBody) headers['content-type'] = 'application/json;charset=UTF-8'
   for (const [name, value] of Object.entries(options.headers ?? {})) {
-    headers[name.toLowerCase()] = value
+    const lower = name.toLowerCase()
+    // a request without a body names no content type
+    if (hasBody || lower !== 'content-type') headers[lower] = value
   }
-  headers.token = rules.token() ?? ''
-  if (!hasBody) delete headers['content-type']
+  headers.token = token
   return headers
 }
 
@@ -100,6 +106,28 @@ async function failed(response: Response): Promise<FailureRecord> {
   }
 }
 
+// A plain request goes to fetch as it is: a suggestion is asked for at every keystroke, and
+// ky's set-up of each request (a Request, its clone, an abort controller, merged options) is a
+// few ms of a slow phone's keystroke. ky reads the downloads that report their progress.
+function plain(url: string, init: RequestInit, token: string): Promise<Response> {
+  // the launch page may have started this very request already
+  return takeEarlyAnswer(url, init.method ?? 'GET', token) ?? globalThis.fetch(url, init)
+}
+
+function withProgress(
+  url: string,
+  init: RequestInit,
+  onProgress: NonNullable<RequestOptions['onProgress']>,
+): Promise<Response> {
+  return ky(url, {
+    ...init,
+    throwHttpErrors: false,
+    retry: 0,
+    timeout: false,
+    onDownloadProgress: (progress) => onProgress(progress.transferredBytes, progress.totalBytes),
+  })
+}
+
 async function send(
   method: 'GET' | 'POST',
   path: string,
@@ -108,23 +136,20 @@ async function send(
   options: RequestOptions = {},
 ): Promise<Outcome | RawAnswer> {
   const hasBody = body !== undefined
+  const url = urlOf(path, query)
+  const token = rules.token() ?? ''
+  const headers = headersOf(options, hasBody, token)
+  const init: RequestInit = {
+    method,
+    headers,
+    body: hasBody ? JSON.stringify(body) : undefined,
+    credentials: 'include',
+  }
   let response: Response
   try {
-    response = await ky(urlOf(path, query), {
-      method,
-      headers: headersOf(options, hasBody),
-      body: hasBody ? JSON.stringify(body) : undefined,
-      credentials: 'include',
-      // the launch page may have started this very request already
-      fetch: (input, init) =>
-        (input instanceof Request && takeEarlyAnswer(input)) || globalThis.fetch(input, init),
-      throwHttpErrors: false,
-      retry: 0,
-      timeout: false,
-      onDownloadProgress: options.onProgress
-        ? (progress) => options.onProgress?.(progress.transferredBytes, progress.totalBytes)
-        : undefined,
-    })
+    response = await (options.onProgress
+      ? withProgress(url, init, options.onProgress)
+      : plain(url, init, token))
   } catch (error) {
     console.log('返回的报错信息 =====>>>>>', error)
     throw error

@@ -86,12 +86,12 @@ describe('launch hints', () => {
   it('hands an answer once, and only to a request with the same token', async () => {
     start()
     const early = window.__mireloEarly?.[LISTS]?.answer
-    const asked = (token: string, url = LISTS) => new Request(url, { headers: { token } })
-    expect(takeEarlyAnswer(asked('other'))).toBeUndefined()
+    const asked = (token: string, url = LISTS) => takeEarlyAnswer(url, 'GET', token)
+    expect(asked('other')).toBeUndefined()
     // the refused one is gone; the configuration is handed to its own request
-    expect(takeEarlyAnswer(asked(''))).toBeUndefined()
-    expect(takeEarlyAnswer(asked('', CONFIG))).toBeInstanceOf(Promise)
-    expect(takeEarlyAnswer(asked('', CONFIG))).toBeUndefined()
+    expect(asked('')).toBeUndefined()
+    expect(asked('', CONFIG)).toBeInstanceOf(Promise)
+    expect(asked('', CONFIG)).toBeUndefined()
     expect(early).toBeInstanceOf(Promise)
   })
 })

@@ -39,9 +39,10 @@ beforeEach(() => {
   bodies.length = 0
   http.setup('http://api.test')
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.stubGlobal('fetch', async (input: Request) => {
-    const path = new URL(input.url).pathname
-    const text = await input.text()
+  vi.stubGlobal('fetch', async (input: Request | string, init?: RequestInit) => {
+    const request = input instanceof Request ? input : new Request(input, init)
+    const path = new URL(request.url).pathname
+    const text = await request.text()
     bodies.push({ path, body: text ? JSON.parse(text) : undefined })
     const next = queue.get(path)?.shift()
     if (!next) return new Promise<Response>(() => undefined)
