@@ -102,6 +102,36 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
     ])
   })
 
+  it('shows a long suggestion whole, over more lines, with its last hit in view', async () => {
+    const long = 'ab' + '星河漫游记'.repeat(12) + 'ab'
+    fake.on(TIPS, () => ok([long, 'abc']))
+    await field(page).click()
+    await page.keyboard.type('ab')
+    await panel(page).getByText('abc', { exact: true }).waitFor()
+    const drawn = await panel(page).evaluate((box) => {
+      const [long, short] = [...box.querySelectorAll<HTMLElement>('.mr-search__text')]
+      const node = long.firstChild as Text
+      // the last hit is a range of the highlight, and drawn inside the panel
+      const marked = [...(CSS.highlights.get('mr-search-hit') ?? [])].some(
+        (range) => range.startContainer === node && range.endOffset === node.length,
+      )
+      const end = document.createRange()
+      end.setStart(node, node.length - 2)
+      end.setEnd(node, node.length)
+      const hit = end.getBoundingClientRect()
+      const area = box.getBoundingClientRect()
+      return {
+        overflows: long.scrollWidth > long.clientWidth,
+        lines: Math.round(long.clientHeight / short.clientHeight),
+        lastHitInside:
+          marked && hit.width > 0 && hit.right <= area.right && hit.bottom <= area.bottom,
+      }
+    })
+    expect(drawn.overflows).toBe(false)
+    expect(drawn.lines).toBeGreaterThan(1)
+    expect(drawn.lastHitInside).toBe(true)
+  })
+
   it('says the request failed when offline', async () => {
     await field(page).click()
     await context.setOffline(true)
