@@ -27,7 +27,9 @@ export function searchHits(): {
   }
   let mine: StaticRange[] = []
   function clear(): void {
-    for (const range of mine) shared?.delete(range)
+    // each delete is a change of the registry: when every range is this box's, empty it at once
+    if (shared && mine.length === shared.size) shared.clear()
+    else for (const range of mine) shared?.delete(range)
     mine = []
   }
   function mark(rows: Iterable<Element>, keyword: string): void {
