@@ -170,8 +170,10 @@ export async function measureTyping(
         }, 5000)
       })
     }, markerOf(name))
+    // asked before the key, so that the page runs none of the benchmark's code while it answers
+    const result = page.evaluate(() => window.__bench!.result!)
     await page.keyboard.press(letters[i])
-    const total = await page.evaluate(() => window.__bench!.result!)
+    const total = await result
     const wire = await page.evaluate((query) => {
       const entry = performance
         .getEntriesByType('resource')
