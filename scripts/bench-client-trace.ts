@@ -310,8 +310,10 @@ export async function traceInteractions(
       'EventDispatch',
       cdp,
       async () => {
+        // asked before the key, as the typing figure does: its task stays out of the trace
+        const painted = page.evaluate(() => window.__bench!.result!)
         await page.keyboard.press('e')
-        await page.evaluate(() => window.__bench!.result!)
+        await painted
       },
     )
     await context.close()
