@@ -4,10 +4,10 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Imports point one way: frame/start → layouts, screens → widgets → ui, actions → store →
+// Imports point one way: app → layouts, screens → widgets → ui, actions → store →
 // services, storage, host → frame. Each block names the folders its files may not reach.
 const FOLDERS = {
-  start: 'frame/start',
+  app: 'app',
   launch: 'launch',
   layouts: 'layouts',
   screens: 'screens',
@@ -26,12 +26,10 @@ function above(layer, names) {
     regex: `(^|/)${FOLDERS[name]}(/|$)`,
     message: `${layer} may not import ${FOLDERS[name]}: imports point downward only.`,
   }))
-  // inside frame/ the start folder is reached as ./start
-  if (layer === 'frame') patterns.push({ ...patterns[0], regex: '^\\./start(/|$)' })
   return { 'no-restricted-imports': ['error', { patterns }] }
 }
 
-const ABOVE_UI = ['start', 'launch', 'layouts', 'screens', 'widgets']
+const ABOVE_UI = ['app', 'launch', 'layouts', 'screens', 'widgets']
 const ABOVE_STORE = [...ABOVE_UI, 'actions', 'ui']
 const ABOVE_SERVICES = [...ABOVE_STORE, 'store']
 
@@ -47,12 +45,12 @@ export const layers = [
   { files: ['src/store/**'], rules: above('store', ABOVE_STORE) },
   { files: ['src/ui/**'], rules: above('ui', [...ABOVE_UI, 'actions']) },
   { files: ['src/actions/**'], rules: above('actions', ABOVE_UI) },
-  { files: ['src/widgets/**'], rules: above('widgets', ['start', 'launch', 'layouts', 'screens']) },
+  { files: ['src/widgets/**'], rules: above('widgets', ['app', 'launch', 'layouts', 'screens']) },
   {
     files: ['src/screens/**', 'src/layouts/**'],
-    rules: above('screens and layouts', ['start', 'launch']),
+    rules: above('screens and layouts', ['app', 'launch']),
   },
-  { files: ['src/frame/start/**', 'src/main.ts'], rules: above('frame/start', ['launch']) },
+  { files: ['src/app/**', 'src/main.ts'], rules: above('app', ['launch']) },
   {
     // the launch page runs before the entry: besides its own files, only the two helpers
     // that import nothing themselves

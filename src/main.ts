@@ -1,3 +1,3 @@
-import { start } from './frame/start'
+import { start } from './app'
 
 start()

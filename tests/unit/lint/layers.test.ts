@@ -27,8 +27,9 @@ describe('imports point downward only', () => {
     ['src/ui/x.ts', '@/actions/play', 'may not import actions'],
     ['src/actions/x.ts', '../screens/home/use-home', 'may not import screens'],
     ['src/widgets/x.ts', '@/layouts/Blog.vue', 'may not import layouts'],
-    ['src/screens/home/x.ts', '../../frame/start/router', 'may not import frame/start'],
-    ['src/frame/x.ts', './start/routes', 'may not import frame/start'],
+    ['src/screens/home/x.ts', '../../app/router', 'may not import app'],
+    ['src/frame/x.ts', '../app/routes', 'may not import app'],
+    ['src/widgets/x.ts', '@/app/router', 'may not import app'],
     ['src/frame/x.ts', '../services/http', 'may not import services'],
     ['src/launch/x.ts', '@/frame/utils', 'imports only its own files'],
     ['src/launch/x.ts', '../storage/cache', 'imports only its own files'],
@@ -44,7 +45,7 @@ describe('imports point downward only', () => {
   })
 
   it.each([
-    ['src/frame/start/x.ts', '@/screens/home/Index.vue'],
+    ['src/app/x.ts', '@/screens/home/Index.vue'],
     ['src/screens/home/x.ts', '@/widgets/MrImg.vue'],
     ['src/widgets/x.ts', '@/ui/notify'],
     ['src/actions/x.ts', '@/ui/notify'],

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RouteRecordRaw } from 'vue-router'
-import App from '@/frame/start/App.vue'
+import App from '@/app/App.vue'
 import { createAppStore, key, launchState } from '@/store'
-import { createAppRouter } from '@/frame/start/router'
+import { createAppRouter } from '@/app/router'
 import { whileShown } from '@/ui/lifecycle'
 
 // The frame alone: layouts swapped by name, screens kept per path inside retaining layouts.
@@ -44,7 +44,7 @@ vi.mock('@/layouts/Blog.vue', () => ({ __esModule: true, default: layout('blog')
 vi.mock('@/layouts/ThirdBlog.vue', () => ({ __esModule: true, default: layout('third-blog') }))
 vi.mock('@/layouts/MyBlog.vue', () => ({ __esModule: true, default: layout('my-blog') }))
 vi.mock('@/layouts/HistroyBlog.vue', () => ({ __esModule: true, default: layout('histroy-blog') }))
-vi.mock('@/frame/start/routes', () => {
+vi.mock('@/app/routes', () => {
   const broken = defineComponent({
     setup() {
       throw new Error('cannot prepare')

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, launchState } from '@/store'
-import { createAppRouter } from '@/frame/start/router'
+import { createAppRouter } from '@/app/router'
 import { screenFailed } from '@/frame/recover'
 import { bus } from '@/frame/bus'
-import { screenIdentity } from '@/frame/start/layouts'
+import { screenIdentity } from '@/app/layouts'
 import { utils } from '@/frame/utils'
 
 function setup() {
