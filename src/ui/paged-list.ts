@@ -31,7 +31,9 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     pageNum: 1,
     pageSize: options.pageSize,
   }) as PagedRequest<UnwrapRef<C>>
-  const hasMore = computed(() => total.value > request.pageNum * request.pageSize)
+  // the last page that came or failed: one on its way does not count until it lands
+  const landed = ref(1)
+  const hasMore = computed(() => total.value > landed.value * request.pageSize)
 
   // answers asked for under an older condition are dropped
   let turn = 0
@@ -62,6 +64,7 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
   function first(...condition: [] | [UnwrapRef<C>]): void {
     if (condition.length) request.condition = condition[0]
     request.pageNum = 1
+    landed.value = 1
     noMatch.value = false
     ask(
       ++turn,
@@ -82,17 +85,18 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
     // with 'keep', a page that did not come is asked for again rather than skipped
     const missed = () => {
       if (options.onFailedPage === 'keep') request.pageNum -= 1
+      landed.value = request.pageNum
     }
     ask(
       turn,
       (page) => {
         if (!page) {
           if (options.onFailedPage === 'end') total.value = 0
-          else missed()
-          return
+          return missed()
         }
         records.value = [...records.value, ...page.records]
         total.value = page.total
+        landed.value = request.pageNum
       },
       missed,
     )

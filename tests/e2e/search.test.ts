@@ -34,7 +34,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   it('pages 25 matches by ten until the end text replaces the button', async () => {
     const answer = pagedFrom(titles(25))
     fake.on(SEARCH, (request) => {
-      const later = (request.body as { pageNum?: number }).pageNum === 2
+      const later = ((request.body as { pageNum?: number }).pageNum ?? 1) > 1
       return later ? { ...answer(request), delay: 800 } : answer(request)
     })
     await openApp(page, fake, '/search/' + encodeURIComponent('星 际'))
@@ -55,6 +55,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     expect(await rows().count()).toBe(20)
 
     await page.getByText('点击加载更多').click()
+    // the button stays under the mask until the last page has landed
+    await page.getByRole('status', { name: '加载中' }).waitFor()
+    expect(await page.getByText(END_TEXT).count()).toBe(0)
+    expect(await button.count()).toBe(1)
+    await page.getByText('片名25', { exact: true }).waitFor()
     await page.getByText(END_TEXT).waitFor()
     expect(await rows().count()).toBe(25)
     expect(await page.getByText('点击加载更多').count()).toBe(0)

@@ -34,6 +34,8 @@ describe('usePagedList', () => {
     paged.next()
     paged.next() // one page at a time
     expect(asked.map((a) => a.request.pageNum)).toEqual([1, 2])
+    // the last page is on its way: more still shows until its rows land
+    expect(paged.hasMore.value).toBe(true)
     asked[1]?.answer(page(['3'], 3))
     await flushPromises()
     expect(names()).toEqual(['1', '2', '3'])
