@@ -27,8 +27,10 @@ function transNumberToShort<T>(value: T, decimals = 1): T | string {
     throw new Error("The 'decimal' parameter should be a non-negative number.")
   }
   if (count < 10000) return value
+  // whole powers compared exactly: a floating logarithm puts 10^12 a unit too low;
   // counts of 10^16 and more stay in the largest unit
-  const index = Math.min(Math.floor(Math.log(count) / Math.log(10000)), UNITS.length - 1)
+  let index = 1
+  while (index < UNITS.length - 1 && count >= 10000 ** (index + 1)) index++
   return roundHalfUp(count / 10000 ** index, decimals) + UNITS[index]
 }
 

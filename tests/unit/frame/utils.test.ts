@@ -40,6 +40,9 @@ describe('transNumberToShort', () => {
     [99999, '10.0万'],
     [99999999, '10000.0万'], // never rolls into the next unit
     [123456789, '1.2亿'],
+    [1e8, '1.0亿'],
+    [1e12, '1.0万亿'], // the floating logarithm put it a unit too low
+    [999999999999, '10000.0亿'],
     ['12345', '1.2万'],
     [null, null], // counts as 0
     [1e16, '10000.0万亿'], // past the table the largest unit stays
