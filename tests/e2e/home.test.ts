@@ -22,7 +22,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
       'GET /app/movie/index/searchAllMovie': homeLists,
       'POST /app/movie/type/getMovieType': () => ok(typeTree),
       'POST /app/movie/index/screenMovie': screenPages(60),
-      'GET /app/movie/hot/listHotMovie': () => pageOf([{ name: '华语片', cover: '' }]),
+      // slow enough to see the loading mask
+      'GET /app/movie/hot/listHotMovie': () => ({
+        ...pageOf([{ name: '华语片', cover: '' }]),
+        delay: 200,
+      }),
     })
   })
   afterAll(async () => {
@@ -71,8 +75,16 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
     const page = await context.newPage()
     await openApp(page, fake, '/')
     const chips = page.locator('#movie')
+    const masked = async () => (await chips.getAttribute('class'))?.includes('home-lists__masked')
+    await page.getByText('星际 穿越').waitFor()
+    expect(await masked()).toBe(false)
     await chips.getByText('华语', { exact: true }).click()
+    // the mask and its class are there while the reload runs, and only then
+    await chips.locator('.home-lists__mask').waitFor()
+    expect(await masked()).toBe(true)
     await page.getByText('华语片').waitFor()
+    await chips.locator('.home-lists__mask').waitFor({ state: 'detached' })
+    expect(await masked()).toBe(false)
     await chips.getByText('热门', { exact: true }).click()
     await expect.poll(() => fake.seen('GET /app/movie/hot/listHotMovie').length).toBe(2)
     const [chinese, hot] = fake.seen('GET /app/movie/hot/listHotMovie')
