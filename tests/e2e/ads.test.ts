@@ -89,13 +89,16 @@ describe.each<[string, FakeAnswer]>([
   ['a refused envelope', { body: { code: 500, msg: '系统繁忙', data: null } }],
 ])('a wide ad slot when the configuration load meets %s', (_case, failure) => {
   it('keeps its room while the load is on its way and leaves no gap after', async () => {
-    let answer: FakeAnswer = { ...failure, delay: 1500 }
+    let answer: FakeAnswer = failure
     const fake = await startFake({ 'GET /app/movie/index/allConfig': () => answer })
+    const held = fake.hold('GET /app/movie/index/allConfig')
     const context = await browser.context('desktop')
     const page = await context.newPage()
     await openApp(page, fake, '/mrselect/1')
     await page.locator('.mr-ad-room').waitFor()
-    await expect.poll(() => fake.seen('GET /app/movie/index/allConfig').length).toBe(1)
+    await held.arrived
+    expect(fake.seen('GET /app/movie/index/allConfig')).toHaveLength(1)
+    held.release()
     await page.locator('.mr-ad-room').waitFor({ state: 'detached' })
     // the filter panel sits at the top of the column, right under the header
     const header = await page.locator('.layout__header').boundingBox()

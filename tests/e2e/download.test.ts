@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 
 // Downloading the client package in a browser, in both profiles.
@@ -13,26 +12,19 @@ const SUCCESS = '下载成功,请在网页的下载页面查看apk!'
 const FAILED = '下载失败!可能是网络原因！'
 const FAILED_PLAIN = '下载失败!可能是网络原因!'
 
-const browser = useBrowser()
-let fake: Fake
+const APK = 'GET /profile/apk/mrtv.apk'
 
-beforeAll(async () => {
-  fake = await startFake({
-    'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
-    'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE, delay: 400 }),
-  })
-})
+useBrowser()
 
-afterAll(async () => {
-  await fake?.close()
-})
-
-async function openPage(profile: ProfileName): Promise<{ page: Page; scripts: string[] }> {
-  const context = await browser.context(profile, { acceptDownloads: true })
-  const page = await context.newPage()
-  const scripts: string[] = []
-  page.on('request', (request) => scripts.push(request.url()))
-  return { page, scripts }
+function useDownloadScreen(profile: ProfileName) {
+  return useScreen(
+    profile,
+    {
+      'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
+      [APK]: () => ({ bytes: PACKAGE }),
+    },
+    { context: { acceptDownloads: true } },
+  )
 }
 
 /** records every percentage the page shows, in order */
@@ -49,17 +41,23 @@ async function watchPercentages(page: Page): Promise<void> {
 }
 
 describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (profile) => {
+  const screen = useDownloadScreen(profile)
+
   it('downloads mrtv.apk with the progress dialog on a tap, then reports a failure', async () => {
-    const { page, scripts } = await openPage(profile)
-    await openApp(page, fake, '/app-download')
+    const { page, fake } = screen
+    const scripts: string[] = []
+    page.on('request', (request) => scripts.push(request.url()))
+    await screen.open('/app-download')
     const text = page.getByText('Mirelo安卓客户端')
     await text.waitFor()
 
     await watchPercentages(page)
     // the text lets the tap through to the screen
     const saved = page.waitForEvent('download')
+    const held = fake.hold(APK)
     await text.click({ force: true })
     await page.getByText('app下载进度').waitFor()
+    held.release()
     const download = await saved
     expect(download.suggestedFilename()).toBe('mrtv.apk')
     expect((await readFile(await download.path())).length).toBe(PACKAGE.length)
@@ -68,7 +66,7 @@ describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (
     const shown = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
     expect(shown[0]).toBe('0%')
     expect(shown).toContain('100%')
-    expect(fake.seen('GET /profile/apk/mrtv.apk')[0].query.get('mark')).toBe('200')
+    expect(fake.seen(APK)[0].query.get('mark')).toBe('200')
 
     // the widget set of the other form is never fetched
     const other = profile === 'phone' ? 'MrDownloadDialogWide' : 'MrDownloadDialogPhone'
@@ -77,26 +75,26 @@ describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (
     await page.route('**/profile/apk/**', (route) => route.abort('connectionfailed'))
     await text.click({ force: true })
     await page.getByText(FAILED).waitFor()
-    await page.context().close()
   })
 })
 
 describe('automatic download', () => {
+  const screen = useDownloadScreen('phone')
+
   it.each([
     ['a package', null, SUCCESS],
     ['a refused package', 404, FAILED],
     ['no connection', 'abort', FAILED_PLAIN],
   ] as const)('with %s shows its message without a tap', async (_case, failure, message) => {
-    const { page } = await openPage('phone')
+    const { page } = screen
     if (failure === 'abort') {
       await page.route('**/profile/apk/**', (route) => route.abort('connectionfailed'))
     } else if (failure) {
       await page.route('**/profile/apk/**', (route) => route.fulfill({ status: failure }))
     }
     const saved = failure ? undefined : page.waitForEvent('download')
-    await openApp(page, fake, '/app-download-app')
+    await screen.open('/app-download-app')
     if (saved) expect((await saved).suggestedFilename()).toBe('mrtv.apk')
     await page.getByText(message, { exact: true }).waitFor()
-    await page.context().close()
   })
 })

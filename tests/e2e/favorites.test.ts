@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, goTo, sourcePath, TITLE } from './search-fixtures'
 
@@ -10,34 +7,18 @@ const OTHER = { id: 5, name: '银河', type: '电视剧', year: 2021, cover: GOO
 const EMPTY = '没找到相关的内容，Sorry~'
 const END_TEXT = '┑(￣Д ￣)┍ 没有更多啦~'
 
-const browser = useBrowser()
+useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let errors: string[]
+  const screen = useScreen(profile)
 
-  beforeEach(async () => {
-    fake = await startFake()
-    context = await browser.context(profile)
-    page = await context.newPage()
-    errors = []
-    page.on('pageerror', (error) => errors.push(error.message))
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-    expect(errors).toEqual([])
-  })
-
-  const source = () => page.locator('[data-screen="SearchSource"]:visible')
-  const screen = () => page.locator('[data-screen="Favorites"]')
+  const source = () => screen.page.locator('[data-screen="SearchSource"]:visible')
+  const favorites = () => screen.page.locator('[data-screen="Favorites"]')
   const stored = () =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('favorites') ?? 'null') as unknown)
+    screen.page.evaluate(() => JSON.parse(localStorage.getItem('favorites') ?? 'null') as unknown)
 
   async function star(title: Record<string, unknown>): Promise<void> {
-    await goTo(page, sourcePath(title))
+    await goTo(screen.page, sourcePath(title))
     await source().getByText(String(title.name), { exact: true }).waitFor()
     await source().getByRole('button', { name: '收藏', exact: true }).click()
     await source().getByRole('button', { name: '已收藏', exact: true }).waitFor()
@@ -46,17 +27,18 @@ describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) =>
   /** the way a person reaches the list: the header's "收藏", on a phone "我的" */
   async function openFavorites(): Promise<void> {
     if (profile === 'desktop') {
-      await page.getByRole('button', { name: '收藏', exact: true }).click()
+      await screen.page.getByRole('button', { name: '收藏', exact: true }).click()
     } else {
-      await page.getByText('我的', { exact: true }).click()
-      await page.getByText('我的收藏', { exact: true }).click()
+      await screen.page.getByText('我的', { exact: true }).click()
+      await screen.page.getByText('我的收藏', { exact: true }).click()
     }
-    await page.waitForURL(/#\/favorites$/)
-    await screen().waitFor()
+    await screen.page.waitForURL(/#\/favorites$/)
+    await favorites().waitFor()
   }
 
   it('stars titles on the source screen and lists them newest first', async () => {
-    await openApp(page, fake)
+    const { page } = screen
+    await screen.open()
     await star(TITLE)
     await star(OTHER)
     expect(await stored()).toEqual([OTHER, TITLE])
@@ -68,28 +50,29 @@ describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) =>
     if (profile === 'phone') {
       await page.locator('.mr-histroy-header').getByText('我的收藏').waitFor()
     }
-    await screen().getByText('我的收藏').waitFor()
-    const names = screen().locator('.mr-search-movie-list__name')
+    await favorites().getByText('我的收藏').waitFor()
+    const names = favorites().locator('.mr-search-movie-list__name')
     await expect.poll(() => names.allTextContents()).toEqual(['银河', '星际'])
 
     // a row leads to its source screen, where the star can be taken away
-    await screen().getByText('星际', { exact: true }).click()
+    await favorites().getByText('星际', { exact: true }).click()
     await page.waitForURL(/#\/searchSource\//)
     await source().getByRole('button', { name: '已收藏', exact: true }).click()
     await source().getByRole('button', { name: '收藏', exact: true }).waitFor()
     await page.goBack()
-    await screen().waitFor()
+    await favorites().waitFor()
     await expect.poll(() => names.allTextContents()).toEqual(['银河'])
     expect(await stored()).toEqual([OTHER])
   })
 
   it('clears only after confirmation and says so', async () => {
-    await openApp(page, fake)
+    const { page } = screen
+    await screen.open()
     await star(TITLE)
     await goTo(page, '/favorites')
-    await screen().getByText('星际', { exact: true }).waitFor()
+    await favorites().getByText('星际', { exact: true }).waitFor()
 
-    await screen().getByText('清空', { exact: true }).click()
+    await favorites().getByText('清空', { exact: true }).click()
     await page.getByText('确定清空全部收藏吗？').waitFor()
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByText('确定清空全部收藏吗？').waitFor({ state: 'hidden' })
@@ -99,20 +82,21 @@ describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) =>
     const clear =
       profile === 'phone'
         ? page.locator('.mr-histroy-header').getByText('清空', { exact: true })
-        : screen().getByText('清空', { exact: true })
+        : favorites().getByText('清空', { exact: true })
     await clear.click()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText(profile === 'phone' ? '清空收藏成功!' : '清空收藏成功！').waitFor()
-    await screen().getByText(EMPTY).waitFor()
-    expect(await screen().getByText(END_TEXT).count()).toBe(0)
+    await favorites().getByText(EMPTY).waitFor()
+    expect(await favorites().getByText(END_TEXT).count()).toBe(0)
     expect(await stored()).toBeNull()
   })
 
   it('reads damaged data as empty and shows foreign entries as text', async () => {
-    await openApp(page, fake, '/favorites')
+    const { page } = screen
+    await screen.open('/favorites')
     await page.evaluate(() => localStorage.setItem('favorites', '[{"name":'))
     await page.reload()
-    await screen().getByText(EMPTY).waitFor()
+    await favorites().getByText(EMPTY).waitFor()
 
     await page.evaluate(() =>
       localStorage.setItem(
@@ -121,7 +105,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('favourites (%s)', (profile) =>
       ),
     )
     await page.reload()
-    await screen().getByText('<img src=x onerror=alert(1)>').waitFor()
-    expect(await screen().locator('img[src="x"]').count()).toBe(0)
+    await favorites().getByText('<img src=x onerror=alert(1)>').waitFor()
+    expect(await favorites().locator('img[src="x"]').count()).toBe(0)
   })
 })

@@ -51,5 +51,6 @@ export const homeLists = () =>
 /** a cached configuration the app finds at start, so the home sees it at creation */
 export function cachedConfig(config: unknown): string {
   const entry = { val: JSON.stringify(config), exp: Date.now() + 3_600_000 }
-  return `localStorage.setItem('allConfig', ${JSON.stringify(JSON.stringify(entry))})`
+  // the page only: the ads' sandboxed frames have no storage
+  return `if (window === top) localStorage.setItem('allConfig', ${JSON.stringify(JSON.stringify(entry))})`
 }

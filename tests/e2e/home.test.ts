@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { collectLogs, ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok, page as pageOf } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { cachedConfig, homeLists, screenPages, typeTree } from './home-fixtures'
 
-const browser = useBrowser()
+useBrowser()
 const END = '┑(￣Д ￣)┍ 没有更多啦~'
 
 async function scrollerOf(page: Page, profile: ProfileName) {
@@ -15,28 +14,16 @@ async function scrollerOf(page: Page, profile: ProfileName) {
 
 describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) => {
   const client = profile === 'phone' ? 'mobile' : 'pc'
-  let fake: Fake
-
-  beforeAll(async () => {
-    fake = await startFake({
-      'GET /app/movie/index/searchAllMovie': homeLists,
-      'POST /app/movie/type/getMovieType': () => ok(typeTree),
-      'POST /app/movie/index/screenMovie': screenPages(60),
-      // slow enough to see the loading mask
-      'GET /app/movie/hot/listHotMovie': () => ({
-        ...pageOf([{ name: '华语片', cover: '' }]),
-        delay: 200,
-      }),
-    })
-  })
-  afterAll(async () => {
-    await fake?.close()
+  const screen = useScreen(profile, {
+    'GET /app/movie/index/searchAllMovie': homeLists,
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(60),
+    'GET /app/movie/hot/listHotMovie': () => pageOf([{ name: '华语片', cover: '' }]),
   })
 
   it('loads the hot lists once and serves a second instance from the cache', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    const { page, fake } = screen
+    await screen.open('/')
     await page.getByText('星际 穿越').waitFor()
     const lists = fake.seen('GET /app/movie/index/searchAllMovie')
     expect(lists).toHaveLength(1)
@@ -56,32 +43,30 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
     const address = decodeURIComponent(page.url())
     expect(address).toContain('#/searchSource/星际穿越?item=')
     expect(address).toContain('{"name":"星际穿越","type":"电影","year":2014,"cover":""}')
-    await context.close()
   })
 
   it('a tap on a banner opens its address', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
+    const { page, context } = screen
     await context.route('https://example.com/**', (route) => route.fulfill({ body: 'ad' }))
-    await openApp(page, fake, '/')
+    await screen.open('/')
     const opened = context.waitForEvent('page')
     await page.getByText('横幅一').first().click()
     expect((await opened).url()).toBe('https://example.com/')
-    await context.close()
   })
 
   it('reloads the film list for a chip: "热门" without condition, "华语" with it', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    const { page, fake } = screen
+    await screen.open('/')
     const chips = page.locator('#movie')
     const masked = async () => (await chips.getAttribute('class'))?.includes('home-lists__masked')
     await page.getByText('星际 穿越').waitFor()
     expect(await masked()).toBe(false)
+    const held = fake.hold('GET /app/movie/hot/listHotMovie')
     await chips.getByText('华语', { exact: true }).click()
     // the mask and its class are there while the reload runs, and only then
     await chips.locator('.home-lists__mask').waitFor()
     expect(await masked()).toBe(true)
+    held.release()
     await page.getByText('华语片').waitFor()
     await chips.locator('.home-lists__mask').waitFor({ state: 'detached' })
     expect(await masked()).toBe(false)
@@ -91,44 +76,45 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
     expect(chinese?.query.get('condition')).toBe('华语')
     expect(chinese?.query.get('pageSize')).toBe('14')
     expect(hot?.query.has('condition')).toBe(false)
-    await context.close()
   })
 
   it('fills the filtered list page by page until the end text', async () => {
-    const before = fake.seen('POST /app/movie/index/screenMovie').length
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    const { page, fake } = screen
+    await screen.open('/')
     await expect
       .poll(() => fake.seen('POST /app/movie/index/screenMovie').length)
-      .toBeGreaterThan(before)
-    const first = fake.seen('POST /app/movie/index/screenMovie')[before]
+      .toBeGreaterThan(0)
+    const first = fake.seen('POST /app/movie/index/screenMovie')[0]
     expect(first?.body).toEqual({
       condition: { type: '电影', classify: '', region: '', sort: '', years: '' },
       pageNum: 1,
       pageSize: 28,
     })
     const scroller = await scrollerOf(page, profile)
-    const end = page.getByText(END)
     await page.getByText('筛1', { exact: true }).waitFor()
-    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(350)
+    // a scroll to the end asks for one more page: scroll until each page's last row is there
+    for (const last of ['筛56', '筛60']) {
+      const row = page.getByText(last, { exact: true })
+      await expect
+        .poll(
+          async () => {
+            await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+            return row.count()
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(1)
     }
-    await end.waitFor()
-    await page.getByText('筛60', { exact: true }).waitFor({ state: 'attached' })
+    await page.getByText(END).waitFor()
     const pages = fake
       .seen('POST /app/movie/index/screenMovie')
-      .slice(before)
       .map((r) => (r.body as { pageNum: number }).pageNum)
     expect(pages).toEqual([1, 2, 3])
-    await context.close()
   })
 
   it('sends region and year together, clears them with another type, and sorts by rate', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    const { page, fake } = screen
+    await screen.open('/')
     const panel = page.locator('#mr-screen .mr-screen')
     await panel.getByText('地区').waitFor()
     const last = () =>
@@ -152,27 +138,20 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
     await panel.getByText('排序').click()
     await panel.getByText('高分排序').click()
     await expect.poll(last).toMatchObject({ type: '电视剧', sort: 'rate' })
-    await context.close()
   })
 })
 
 describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile) => {
-  let fake: Fake
   const probes: string[] = []
-
-  beforeAll(async () => {
-    fake = await startFake({
-      'GET /probe': (req) => {
-        probes.push(req.query.get('r') ?? '')
-        return { body: 'ok' }
-      },
-    })
-  })
-  afterAll(async () => {
-    await fake?.close()
+  const screen = useScreen(profile, {
+    'GET /probe': (req) => {
+      probes.push(req.query.get('r') ?? '')
+      return { body: 'ok' }
+    },
   })
 
   it('hides a disabled ad, keeps ad script away from our storage, and pops up once', async () => {
+    const { page, fake, context, logs } = screen
     const script =
       `<script>var r;try{r='read:'+localStorage.getItem('allConfig')}catch(e){r='blocked'}` +
       `new Image().src='${fake.url}/probe?r='+encodeURIComponent(r)</script>`
@@ -185,10 +164,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
       },
       gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, jsCode: script }] },
     }
-    const context = await browser.context(profile)
     await context.addInitScript(cachedConfig(config))
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    await screen.open('/')
     await page.getByText('热播电影').waitFor()
 
     // slot 1 is disabled; slot 2 shows, on the wide form only
@@ -208,53 +185,42 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
 
     await page.getByAltText('关闭').click()
     await page.getByAltText('关闭').waitFor({ state: 'hidden' })
-    const logs = collectLogs(page)
+    const before = logs.length
     await page.reload()
     await page.getByText('热播电影').waitFor()
     // the home logs this once it has decided on the pop-up
-    await expect.poll(() => logs.includes('首页初始化数据')).toBe(true)
+    await expect.poll(() => logs.slice(before).includes('首页初始化数据')).toBe(true)
     expect(await page.getByAltText('关闭').isVisible()).toBe(false)
-    await context.close()
   })
 
   it('hides the pop-up while another screen of the layout is shown, and brings it back', async () => {
+    const { page, context } = screen
     const config = {
       gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0, pcImg: '' }] },
     }
-    const context = await browser.context(profile)
     await context.addInitScript(cachedConfig(config))
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    await screen.open('/')
     await page.getByAltText('关闭').waitFor()
     await page.evaluate(() => (window.location.hash = '#/mrselect/1'))
     await page.getByAltText('关闭').waitFor({ state: 'hidden' })
     await page.goBack()
     await page.getByAltText('关闭').waitFor()
-    await context.close()
   })
 })
 
 describe('home jump panel (desktop)', () => {
-  let fake: Fake
-
-  beforeAll(async () => {
-    fake = await startFake({
-      'GET /app/movie/index/searchAllMovie': homeLists,
-      'POST /app/movie/type/getMovieType': () => ok(typeTree),
-      'POST /app/movie/index/screenMovie': screenPages(60),
-    })
-  })
-  afterAll(async () => {
-    await fake?.close()
+  const screen = useScreen('desktop', {
+    'GET /app/movie/index/searchAllMovie': homeLists,
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(60),
   })
 
   it('brings each section into view, also sections never drawn before', async () => {
-    const context = await browser.context('desktop')
-    const page = await context.newPage()
+    const { page } = screen
     // the panel shows only on windows wider than 1850 px
     await page.setViewportSize({ width: 1920, height: 900 })
     // the selection screen, kept in the page, holds an id of the home's sections too
-    await openApp(page, fake, '/mrselect/1')
+    await screen.open('/mrselect/1')
     await page.locator('[data-screen="Mrselect"]').waitFor()
     await page.evaluate(() => (location.hash = '#/'))
     await page.getByText('星际 穿越').waitFor()
@@ -284,6 +250,5 @@ describe('home jump panel (desktop)', () => {
       }, ids[index])
       expect(place, ids[index]).toBe('in view')
     }
-    await context.close()
   })
 })

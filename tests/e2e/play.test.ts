@@ -1,38 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { collectLogs, openApp, page as pageAnswer, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake, FakeHandler } from '../support/fake-backend'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { page as pageAnswer } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
+import type { FakeHandler } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
-import { holdRequests, pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
+import { pagedFrom, playHistoryOf, sites, sourcePath, TITLE } from './search-fixtures'
 
 const SITES = 'POST /app/movie/website/page'
 const DOWNLOADS = 'POST /app/movie/sourceWebsite/page'
 const CONDITION = { movieName: '星际', movieType: '电影', movieYear: 2020 }
 
-const browser = useBrowser()
+useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let errors: string[]
-
-  beforeEach(async () => {
-    fake = await startFake()
-    fake.on(SITES, pagedFrom(sites(14, fake.url)))
-    context = await browser.context(profile)
-    page = await context.newPage()
-    errors = []
-    page.on('pageerror', (error) => errors.push(error.message))
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-    expect(errors).toEqual([])
+  const screen = useScreen(profile)
+  beforeEach(() => {
+    screen.fake.on(SITES, pagedFrom(sites(14, screen.fake.url)))
   })
 
   it('shows the title and ten of fourteen sites, asked with the title as condition', async () => {
-    await openApp(page, fake, sourcePath())
+    const { page, fake } = screen
+    await screen.open(sourcePath())
     await page.getByText('站点10', { exact: true }).waitFor()
     expect(await page.getByText(/^站点\d+$/).count()).toBe(10)
     await page.getByText('星际', { exact: true }).waitFor()
@@ -45,6 +31,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   })
 
   it('writes views short, hides the label line without views and colours the labels', async () => {
+    const { page, fake } = screen
     fake.on(SITES, () =>
       pageAnswer([
         { id: 1, name: '万级', label: '极速', views: 12345, loads: 20000 },
@@ -53,7 +40,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
         { id: 4, name: '缺浏览', label: '延迟' },
       ]),
     )
-    await openApp(page, fake, sourcePath())
+    await screen.open(sourcePath())
     await page.getByText('浏览: 1.2万').waitFor()
     await page.getByText('下载: 2.0万').waitFor()
     await page.getByText('浏览: 9999').waitFor()
@@ -68,13 +55,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   })
 
   it('asks for the downloads on every pick of their tab and opens only web addresses', async () => {
+    const { page, fake } = screen
     fake.on(DOWNLOADS, () =>
       pageAnswer([
         { name: '网盘', views: 5, loadUrl: fake.url + '/load/1' },
         { name: '脚本', views: 5, loadUrl: 'javascript:alert(1)' },
       ]),
     )
-    await openApp(page, fake, sourcePath())
+    await screen.open(sourcePath())
     await page.getByText('站点1', { exact: true }).waitFor()
     await page.getByText('资源下载').click()
     await page.getByText('网盘').waitFor()
@@ -102,8 +90,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
     ['not a record', '[1,2]'],
     ['absent', undefined],
   ])('shows the empty state and requests nothing when item is %s', async (_case, item) => {
+    const { page, fake } = screen
     const query = item === undefined ? '' : '?item=' + encodeURIComponent(item)
-    await openApp(page, fake, '/searchSource/x' + query)
+    await screen.open('/searchSource/x' + query)
     await page.getByText('没找到相关的内容，Sorry~').waitFor()
     await page.getByText('在线播放').waitFor()
     expect(fake.seen(SITES)).toHaveLength(0)
@@ -111,7 +100,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   })
 
   it('records one entry per site for the title and marks the last played site', async () => {
-    await openApp(page, fake, sourcePath())
+    const { page, fake } = screen
+    await screen.open(sourcePath())
     await page.getByText('站点2', { exact: true }).waitFor()
     expect(await page.getByText('上次播放').count()).toBe(0)
     for (const name of ['站点2', '站点2', '站点3']) {
@@ -143,21 +133,23 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
   })
 
   it('says so when a title has no sites or no downloads, and offers a retry on failure', async () => {
+    const { page, fake } = screen
     let sitesAnswer: FakeHandler = () => pageAnswer([])
     fake.on(SITES, (request) => sitesAnswer(request))
-    const release = await holdRequests(page, SITES.split(' ')[1])
-    await openApp(page, fake, sourcePath())
+    const held = fake.hold(SITES)
+    await screen.open(sourcePath())
     await page.getByText('选择播放源').waitFor()
+    await held.arrived
     // nothing is claimed while the answer is on its way
     expect(await page.getByText('暂无播放源').count()).toBe(0)
-    release()
+    held.release()
     await page.getByText('暂无播放源').waitFor()
     await page.getByText('资源下载').click()
     await page.getByText('暂无下载资源').waitFor()
     expect(await page.getByText('暂无播放源').isVisible()).toBe(false)
 
     sitesAnswer = () => ({ status: 500 })
-    await openApp(page, fake, sourcePath({ ...TITLE, name: '断网' }))
+    await screen.open(sourcePath({ ...TITLE, name: '断网' }))
     await page.getByText('网络异常，请稍后重试').waitFor()
     expect(await page.getByText('暂无播放源').isVisible()).toBe(false)
     sitesAnswer = pagedFrom(sites(2, fake.url))
@@ -168,45 +160,32 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
 })
 
 describe('opening a site on the desktop', () => {
+  const screen = useScreen('desktop', { [SITES]: pagedFrom(sites(3, 'https://video.example')) })
+
   it('opens a new window and leaves the screen as it was', async () => {
-    const fake = await startFake({ [SITES]: pagedFrom(sites(3, 'https://video.example')) })
-    const context = await browser.context('desktop')
-    const page = await context.newPage()
+    const { page, context } = screen
     await context.route('https://video.example/**', (route) =>
       route.fulfill({ body: 'playing', contentType: 'text/plain' }),
     )
-    await openApp(page, fake, sourcePath())
+    await screen.open(sourcePath())
     const before = page.url()
     const popup = page.waitForEvent('popup')
     await page.getByText('站点1', { exact: true }).click()
     expect((await popup).url()).toBe('https://video.example/play/1')
     expect(page.url()).toBe(before)
     await page.getByText('上次播放').waitFor()
-    await context.close()
-    await fake.close()
   })
 })
 
 describe('the viewer on a phone', () => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-
-  beforeEach(async () => {
-    fake = await startFake()
-    fake.on(SITES, pagedFrom(sites(3, fake.url)))
-    fake.on('GET /play/1', () => ({ body: '<p>正在播放</p>' }))
-    context = await browser.context('phone')
-    page = await context.newPage()
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
+  const screen = useScreen('phone', { 'GET /play/1': () => ({ body: '<p>正在播放</p>' }) })
+  beforeEach(() => {
+    screen.fake.on(SITES, pagedFrom(sites(3, screen.fake.url)))
   })
 
   it('opens the site in its frame with the way back, and keeps it over a reload', async () => {
-    const logs = collectLogs(page)
-    await openApp(page, fake, sourcePath())
+    const { page, fake, logs } = screen
+    await screen.open(sourcePath())
     await page.getByText('站点1', { exact: true }).click()
     await page.waitForSelector('[data-layout="third-blog"]')
     const frame = page.locator('#third-play')
@@ -241,9 +220,10 @@ describe('the viewer on a phone', () => {
     ' JavaScript:parent.__ran=1',
     'data:text/html,<script>parent.__ran=1</script>',
     'vbscript:x',
-    '//elsewhere.example/page',
+    '//elsewhere.example/screen.page',
   ])('leaves the frame empty for %s', async (address) => {
-    await openApp(page, fake, '/third?playurl=' + encodeURIComponent(address))
+    const { page } = screen
+    await screen.open('/third?playurl=' + encodeURIComponent(address))
     await page.waitForSelector('#third-play', { state: 'attached' })
     expect(await page.locator('#third-play').getAttribute('src')).toBeNull()
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(

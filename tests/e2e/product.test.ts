@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import { useBrowser } from './fixture'
+import { useBrowser, useScreen } from './fixture'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { DIST } from '../support/fake-backend'
@@ -8,7 +8,7 @@ import type { ProfileName } from '../support/browser'
 
 // The built client against the reference backend with its seeded demo catalogue.
 
-const browser = useBrowser()
+useBrowser()
 let server: FastifyInstance
 let base: string
 
@@ -26,13 +26,12 @@ describe.each<[ProfileName, boolean]>([
   ['phone', true],
   ['desktop', false],
 ])('the product on the %s', (profile, phone) => {
+  const screen = useScreen(profile, {}, { base: () => base })
+
   it('searches a title by its suggestion, lists its sites and plays one', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
+    const { page, context } = screen
     // the selection screen: the home may greet with its pop-up
-    await page.goto(`${base}/#/mrselect`)
+    await screen.open('/mrselect')
     await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
 
     const box = page.getByPlaceholder('请输入关键词搜索').filter({ visible: true })
@@ -59,18 +58,14 @@ describe.each<[ProfileName, boolean]>([
       expect(popup.url()).toContain('/demo/play')
       expect(new URL(page.url()).hash).toMatch(/^#\/searchSource\//)
     }
-    expect(errors).toEqual([])
-    await context.close()
   })
 
   it('fills the filter list from the type tree and the friendly links from the backend', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await page.goto(`${base}/#/mrselect/1`)
+    const { page } = screen
+    await screen.open('/mrselect/1')
     await page.locator('#mr-screen .mr-movie-list__item').first().waitFor()
-    await page.goto(`${base}/#/friendlink`)
+    await screen.open('/friendlink')
     await page.getByText('友情链接 50', { exact: true }).waitFor()
     expect(await page.getByText('友情链接 51', { exact: true }).count()).toBe(0)
-    await context.close()
   })
 })

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { collectLogs, openApp, startFake } from '../support/fake-backend'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
 import type { ProfileName } from '../support/browser'
-import { useBrowser } from './fixture'
+import { useBrowser, useScreen } from './fixture'
 import { GOOD_COVER, sourcePath } from './search-fixtures'
 
 // Failures that must stay quiet or say the right thing: covers that do not load on the source
@@ -13,31 +10,18 @@ const REPORT = 'POST /app/movie/website/handleImgerr'
 const BROKEN = { id: 5, name: '坏封面', type: '电影', year: 2020, cover: '/missing/cover.jpg' }
 const PACKAGE = Buffer.alloc(64 * 1024, 7)
 
-const browser = useBrowser()
+useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let logs: string[]
-
-  beforeEach(async () => {
-    fake = await startFake({
-      // slow enough for the progress dialog to be seen
-      'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE, delay: 400 }),
-    })
-    context = await browser.context(profile, { acceptDownloads: true })
-    page = await context.newPage()
-    logs = collectLogs(page)
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-  })
+  const screen = useScreen(
+    profile,
+    { 'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE }) },
+    { context: { acceptDownloads: true } },
+  )
 
   /** the cover's picture has failed and given way to the default one */
   const coverFailed = () =>
-    page.waitForFunction(() => {
+    screen.page.waitForFunction(() => {
       const box = document.querySelector('.mr-search-movie-list__cover .mr-img')
       return box !== null && box.querySelector('img') === null
     })
@@ -45,8 +29,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
   it.each([
     ['source', () => sourcePath(BROKEN)],
     ['history', () => '/history'],
-  ])('a cover that fails on the %s screen is not reported', async (screen, route) => {
-    if (screen === 'history') {
+  ])('a cover that fails on the %s screen is not reported', async (where, route) => {
+    const { page, fake, logs } = screen
+    if (where === 'history') {
       const entry = { ...BROKEN, id: '1坏封面', playurl: 'https://v.example/1' }
       const stored = [{ ...entry, website: { id: 1, name: '站', icon: GOOD_COVER } }]
       await page.addInitScript(
@@ -54,7 +39,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
         JSON.stringify(stored),
       )
     }
-    await openApp(page, fake, route())
+    await screen.open(route())
     await page.getByText('坏封面', { exact: true }).waitFor()
     await coverFailed()
     expect(logs.some((line) => line.startsWith('图片加载失败'))).toBe(true)
@@ -63,7 +48,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
   })
 
   it('a tap when the package answers 404 closes the dialog and says the download failed', async () => {
-    await openApp(page, fake, '/app-download')
+    const { page } = screen
+    await screen.open('/app-download')
     await page.route('**/profile/apk/**', (route) => route.fulfill({ status: 404 }))
     let saved = 0
     page.on('download', () => (saved += 1))
@@ -74,11 +60,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
   })
 
   it('a tap still downloads when the description never arrived', async () => {
+    const { page, fake } = screen
     await page.route('**/app/loadApp/detailsLoadApp', () => undefined) // never answered
-    await openApp(page, fake, '/app-download')
+    await screen.open('/app-download')
     const saved = page.waitForEvent('download')
+    const held = fake.hold('GET /profile/apk/mrtv.apk')
     await page.locator('.app-download').click({ position: { x: 20, y: 20 } })
     await page.getByText('app下载进度').waitFor()
+    held.release()
     expect((await saved).suggestedFilename()).toBe('mrtv.apk')
     await page.getByText('下载成功,请在网页的下载页面查看apk!').waitFor()
   })

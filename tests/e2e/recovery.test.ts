@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { ok, openApp, page as pageAnswer, startFake } from '../support/fake-backend'
-import type { Fake, SeenRequest } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { ok, page as pageAnswer } from '../support/fake-backend'
+import type { SeenRequest } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
-import { useBrowser } from './fixture'
+import { useBrowser, useScreen } from './fixture'
 import { cachedConfig, titles, typeTree } from './home-fixtures'
 import { GOOD_COVER, goTo, sourcePath } from './search-fixtures'
 
@@ -24,43 +23,32 @@ function screenAnswer(request: SeenRequest) {
   return condition.region === '美国' ? pageAnswer([]) : pageAnswer(titles(3, '筛'))
 }
 
-const browser = useBrowser()
+useBrowser()
 
 describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let errors: string[]
-
-  beforeEach(async () => {
-    fake = await startFake({
-      'POST /app/movie/type/getMovieType': () => ok(typeTree),
-      [SCREEN]: screenAnswer,
-    })
-    context = await browser.context(profile)
-    page = await context.newPage()
-    errors = []
-    page.on('pageerror', (error) => errors.push(error.message))
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
+  const screen = useScreen(profile, {
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    [SCREEN]: screenAnswer,
   })
 
   describe('error screen reached from the home screen', () => {
     const chunk = /\/assets\/Mrselect-[^/]*\.js$/
-    const marked = () => page.evaluate(() => 'oldPage' in window)
+    const marked = () => screen.page.evaluate(() => 'oldPage' in window)
 
     async function failFromHome(): Promise<void> {
-      await openApp(page, fake, '/')
-      await page.route(chunk, (route) => route.fulfill({ status: 404, body: 'gone' }))
-      await page.getByText('更多').first().click()
-      await page.getByText('网络无法连接，请点击刷新').waitFor()
-      expect(new URL(page.url()).hash).toBe('#/')
-      await page.evaluate(() => Object.assign(window, { oldPage: true }))
+      await screen.open('/')
+      await screen.page.route(chunk, (route) => route.fulfill({ status: 404, body: 'gone' }))
+      await screen.page.getByText('更多').first().click()
+      await screen.page.getByText('网络无法连接，请点击刷新').waitFor()
+      expect(new URL(screen.page.url()).hash).toBe('#/')
+      // the tap's navigation fails with the missing file, uncaught beside the error screen
+      await expect.poll(() => screen.errors.length).toBeGreaterThan(0)
+      expect(screen.errors.splice(0)).toEqual([expect.stringContaining('dynamically imported')])
+      await screen.page.evaluate(() => Object.assign(window, { oldPage: true }))
     }
 
     it('"返回首页" loads the current build when a code file of the old one is gone', async () => {
+      const { page } = screen
       await failFromHome()
       await page.unroute(chunk) // the server now holds the new build
       await page.getByText('返回首页').click()
@@ -71,6 +59,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
     })
 
     it('"返回首页" shows the home screen in place while the server cannot be reached', async () => {
+      const { page, context } = screen
       await failFromHome()
       await context.setOffline(true)
       await page.getByText('返回首页').click()
@@ -85,7 +74,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
     ['the selection screen', '/mrselect/0'],
     ['the home screen', '/'],
   ])('a filter with no matches on %s says so and offers to clear it', async (_screen, route) => {
-    await openApp(page, fake, route)
+    const { page, fake } = screen
+    await screen.open(route)
     const panel = page.locator('.mr-screen')
     await page.getByText('筛1', { exact: true }).waitFor()
     await panel.getByText('地区').click()
@@ -106,10 +96,10 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
       pageSize: 28,
     })
     expect(await empty.count()).toBe(0)
-    expect(errors).toEqual([])
   })
 
   it('opens site-relative play and download addresses on the backend, and names a refusal', async () => {
+    const { page, fake } = screen
     fake.on('POST /app/movie/website/page', () =>
       pageAnswer([
         { id: 1, name: '本站', icon: GOOD_COVER, playUrl: '/play/1' },
@@ -120,7 +110,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
       pageAnswer([{ name: '本站下载', icon: GOOD_COVER, loadUrl: '/load/1' }]),
     )
     fake.on('GET /play/1', () => ({ body: '<p>正在播放</p>' }))
-    await openApp(page, fake, sourcePath())
+    await screen.open(sourcePath())
 
     await page.getByText('外链', { exact: true }).click()
     await page.getByText(NO_LINK).waitFor()
@@ -141,12 +131,12 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
       await page.getByText('本站', { exact: true }).click()
       expect((await play).url()).toBe(fake.url + '/play/1')
     }
-    expect(errors).toEqual([])
   })
 
   it('the sponsor screen shows the home sponsor picture when it has none of its own', async () => {
+    const { page } = screen
     await page.addInitScript(cachedConfig({ gwConfigSponsor: { indexImg: SPONSOR_PICTURE } }))
-    await openApp(page, fake, '/')
+    await screen.open('/')
     await goTo(page, '/support')
     const picture = page.locator('.support__picture img')
     await picture.waitFor()
@@ -155,25 +145,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
 })
 
 describe('tab bar on a phone', () => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
+  const screen = useScreen('phone', { 'POST /app/movie/type/getMovieType': () => ok(typeTree) })
 
-  beforeEach(async () => {
-    fake = await startFake({ 'POST /app/movie/type/getMovieType': () => ok(typeTree) })
-    context = await browser.context('phone')
-    page = await context.newPage()
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-  })
-
-  const selected = () => page.locator('.mr-footer-bar__item.is-active').allInnerTexts()
-  const tab = (text: string) => page.locator('.mr-footer-bar__item', { hasText: text })
+  const selected = () => screen.page.locator('.mr-footer-bar__item.is-active').allInnerTexts()
+  const tab = (text: string) => screen.page.locator('.mr-footer-bar__item', { hasText: text })
 
   it('selects "我的" in its own layout, and "选片" in a layout created with it', async () => {
-    await openApp(page, fake, '/')
+    const { page } = screen
+    await screen.open('/')
     await expect.poll(selected).toEqual(['首页'])
     await tab('我的').click()
     await page.waitForSelector('[data-layout="my-blog"]')

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ok } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { Fake } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
-import { holdRequests } from './search-fixtures'
 
 const TIPS = 'GET /app/movie/index/searchMovieTips'
 const EMPTY = '暂无该影片'
 const FAILED = '网络异常，请稍后重试'
 
-const browser = useBrowser()
+useBrowser()
 
 /** the search field the user sees at this width */
 const field = (page: Page) => page.locator('input[placeholder="请输入关键词搜索"]:visible')
@@ -18,24 +17,10 @@ const panel = (page: Page) => page.locator('.mr-search__panel:visible')
 const tipNames = (fake: Fake) => fake.seen(TIPS).map((request) => request.query.get('name'))
 
 describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let errors: string[]
-
-  beforeEach(async () => {
-    fake = await startFake({ 'GET /app/movie/index/allConfig': () => ok({ gwMovieHotList: [] }) })
-    context = await browser.context(profile)
-    page = await context.newPage()
-    errors = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await openApp(page, fake)
+  const screen = useScreen(profile, {
+    'GET /app/movie/index/allConfig': () => ok({ gwMovieHotList: [] }),
   })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-    expect(errors).toEqual([])
-  })
+  beforeEach(() => screen.open())
 
   it.each([
     ['a 500', () => ({ status: 500 })],
@@ -44,6 +29,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
   ])(
     'says the request failed on %s, and "暂无该影片" only for a real empty answer',
     async (_c, fail) => {
+      const { page, fake } = screen
       fake.on(TIPS, fail)
       await field(page).click()
       await page.keyboard.type('x')
@@ -51,17 +37,19 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
       expect(await panel(page).getByText(EMPTY).count()).toBe(0)
 
       fake.on(TIPS, () => ok([]))
-      const release = await holdRequests(page, TIPS.split(' ')[1])
+      const held = fake.hold(TIPS)
       await field(page).press('y')
       // while the answer is on its way nothing is claimed
+      await held.arrived
       await expect.poll(() => panel(page).count()).toBe(0)
-      release()
+      held.release()
       await panel(page).getByText(EMPTY).waitFor()
       expect(await panel(page).getByText(FAILED).count()).toBe(0)
     },
   )
 
   it('draws every occurrence of the current keyword in the accent colour, and follows each keystroke', async () => {
+    const { page, fake } = screen
     fake.on(TIPS, () => ok(['abcab', 'ABc', '星ab河']))
     await field(page).click()
     await page.keyboard.type('ab')
@@ -93,7 +81,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
       ['星ab河', 'ab', accent],
     ])
     // the next keystroke marks the rows on show at once, before its answer comes
-    await holdRequests(page, TIPS.split(' ')[1])
+    fake.hold(TIPS)
     await page.keyboard.type('c')
     await expect.poll(hits).toEqual([
       ['abcab', 'abc', accent],
@@ -103,6 +91,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
   })
 
   it('shows a long suggestion whole, over more lines, with its last hit in view', async () => {
+    const { page, fake } = screen
     const long = 'ab' + '星河漫游记'.repeat(12) + 'ab'
     fake.on(TIPS, () => ok([long, 'abc']))
     await field(page).click()
@@ -133,6 +122,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
   })
 
   it('says the request failed when offline', async () => {
+    const { page, context } = screen
     await field(page).click()
     await context.setOffline(true)
     await page.keyboard.type('x')
@@ -142,6 +132,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
   })
 
   it('asks once, with the Chinese text, when the input method has composed it', async () => {
+    const { page, fake, context } = screen
     fake.on(TIPS, () => ok(['星河漫游']))
     await field(page).click()
     await panel(page).getByText('热门搜索').waitFor()
@@ -171,22 +162,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
 })
 
 describe('the wide search box and the keyboard', () => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-
-  beforeEach(async () => {
-    fake = await startFake({ [TIPS]: () => ok(['繁花似锦']) })
-    context = await browser.context('desktop')
-    page = await context.newPage()
-    await openApp(page, fake)
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-  })
+  const screen = useScreen('desktop', { [TIPS]: () => ok(['繁花似锦']) })
+  beforeEach(() => screen.open())
 
   it('Esc closes the panel and keeps the text; a second Esc leaves the box', async () => {
+    const { page, fake } = screen
     await field(page).click()
     await page.keyboard.type('繁花')
     await panel(page).getByText('繁花似锦').waitFor()
@@ -202,6 +182,7 @@ describe('the wide search box and the keyboard', () => {
   })
 
   it('"/" outside a text field focuses the search box, inside one it is typed', async () => {
+    const { page } = screen
     await page.locator('body').click({ position: { x: 5, y: 300 } })
     await page.keyboard.press('/')
     await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true)

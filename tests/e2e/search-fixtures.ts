@@ -66,17 +66,3 @@ export async function goTo(page: Page, route: string): Promise<void> {
     window.location.hash = hash
   }, '#' + route)
 }
-
-/** holds the page's requests to a path until the test lets them go */
-export async function holdRequests(page: Page, path: string): Promise<() => void> {
-  let release = () => {}
-  const held = new Promise<void>((done) => (release = done))
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      await held
-      await route.continue()
-    },
-  )
-  return release
-}

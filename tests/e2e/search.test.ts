@@ -1,48 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, page as pageAnswer, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { page as pageAnswer } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, pagedFrom, titles } from './search-fixtures'
 
 const SEARCH = 'POST /app/movie/index/searchMovieByName'
 const END_TEXT = '┑(￣Д ￣)┍ 没有更多啦~'
 
-const browser = useBrowser()
+useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile) => {
-  let fake: Fake
-  let context: BrowserContext
-  let page: Page
-  let errors: string[]
-
-  beforeEach(async () => {
-    fake = await startFake()
-    context = await browser.context(profile)
-    page = await context.newPage()
-    errors = []
-    page.on('pageerror', (error) => errors.push(error.message))
-  })
-  afterEach(async () => {
-    await context.close()
-    await fake.close()
-    expect(errors).toEqual([])
-  })
-
-  const rows = () => page.getByText(/^片名\d+$/)
+  const screen = useScreen(profile)
+  const rows = () => screen.page.getByText(/^片名\d+$/)
 
   it('pages 25 matches by ten until the end text replaces the button', async () => {
-    const answer = pagedFrom(titles(25))
-    fake.on(SEARCH, (request) => {
-      const later = ((request.body as { pageNum?: number }).pageNum ?? 1) > 1
-      return later ? { ...answer(request), delay: 800 } : answer(request)
-    })
-    await openApp(page, fake, '/search/' + encodeURIComponent('星 际'))
+    const { page, fake } = screen
+    fake.on(SEARCH, pagedFrom(titles(25)))
+    await screen.open('/search/' + encodeURIComponent('星 际'))
     await page.getByText('片名10', { exact: true }).waitFor()
     expect(await rows().count()).toBe(10)
     expect(await page.getByText(END_TEXT).count()).toBe(0)
 
     const button = page.getByText('点击加载更多')
+    let held = fake.hold(SEARCH)
     await button.click()
     // while the page loads, the mask lies over the button
     await page.getByRole('status', { name: '加载中' }).waitFor()
@@ -51,14 +30,18 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) !== el
     })
     expect(covered).toBe(true)
+    held.release()
     await page.getByText('片名20', { exact: true }).waitFor()
     expect(await rows().count()).toBe(20)
 
+    held = fake.hold(SEARCH)
     await page.getByText('点击加载更多').click()
     // the button stays under the mask until the last page has landed
     await page.getByRole('status', { name: '加载中' }).waitFor()
+    await held.arrived
     expect(await page.getByText(END_TEXT).count()).toBe(0)
     expect(await button.count()).toBe(1)
+    held.release()
     await page.getByText('片名25', { exact: true }).waitFor()
     await page.getByText(END_TEXT).waitFor()
     expect(await rows().count()).toBe(25)
@@ -73,17 +56,18 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   })
 
   it('shows the end text at once for exactly ten matches, and the empty state for none', async () => {
+    const { page, fake } = screen
     fake.on(SEARCH, (request) =>
       (request.body as { condition?: string }).condition === 'ten'
         ? pagedFrom(titles(10))(request)
         : pageAnswer([], 0),
     )
-    await openApp(page, fake, '/search/ten')
+    await screen.open('/search/ten')
     await page.getByText('片名10', { exact: true }).waitFor()
     await page.getByText(END_TEXT).waitFor()
     expect(await page.getByText('点击加载更多').count()).toBe(0)
 
-    await openApp(page, fake, '/search/none')
+    await screen.open('/search/none')
     await page.getByText('没找到相关的内容，Sorry~').waitFor()
     // the search for "ten" is kept, hidden
     await page.getByText(END_TEXT).filter({ visible: true }).waitFor()
@@ -93,8 +77,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     ['a 500', () => ({ status: 500 })],
     ['a refused answer', () => ({ body: { code: 500, msg: '忙' } })],
   ])('shows a failed first page on %s as a failure with a retry', async (_case, failure) => {
+    const { page, fake } = screen
     fake.on(SEARCH, failure)
-    await openApp(page, fake, '/search/abc')
+    await screen.open('/search/abc')
     await page.getByText('网络异常，请稍后重试').waitFor()
     expect(await page.getByText('没找到相关的内容，Sorry~').count()).toBe(0)
     expect(await page.getByText(END_TEXT).count()).toBe(0)
@@ -108,12 +93,13 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   })
 
   it('keeps the list of a failed page and lets the next press ask for that page again', async () => {
+    const { page, fake } = screen
     let calls = 0
     fake.on(SEARCH, (request) => {
       calls += 1
       return calls === 2 ? { status: 500 } : pagedFrom(titles(35))(request)
     })
-    await openApp(page, fake, '/search/abc')
+    await screen.open('/search/abc')
     await page.getByText('片名10', { exact: true }).waitFor()
     await page.getByText('点击加载更多').click()
     await expect.poll(() => fake.seen(SEARCH).length).toBe(2)
@@ -124,13 +110,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   })
 
   it('writes the year rule and reports only the cover that fails', async () => {
+    const { page, fake } = screen
     const records = [
       { id: 1, name: '零年', type: '电影', year: 0, cover: GOOD_COVER },
       { id: 2, name: '无年', type: '综艺', cover: GOOD_COVER },
       { id: 3, name: '坏图', type: '电视剧', year: '2001', cover: fake.url + '/missing.png' },
     ]
     fake.on(SEARCH, () => pageAnswer(records, 3))
-    await openApp(page, fake, '/search/year')
+    await screen.open('/search/year')
     await page.getByText('年代：未知').waitFor()
     await page.getByText('类型：综艺').waitFor()
     await page.getByText('年代：2001').waitFor()
@@ -143,16 +130,17 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   })
 
   it('comes back to an earlier keyword as it was left, without a new request', async () => {
+    const { page, fake } = screen
     fake.on(SEARCH, (request) => {
       const keyword = (request.body as { condition?: string }).condition ?? ''
       return pagedFrom(titles(25, keyword))(request)
     })
-    await openApp(page, fake, '/search/a')
+    await screen.open('/search/a')
     await page.getByText('a10', { exact: true }).waitFor()
     await page.getByText('点击加载更多').click()
     await page.getByText('a20', { exact: true }).waitFor()
 
-    await openApp(page, fake, '/search/b')
+    await screen.open('/search/b')
     await page.getByText('b1', { exact: true }).waitFor()
     await page.goBack()
     await page.getByText('a20', { exact: true }).waitFor()
@@ -164,9 +152,10 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
   })
 
   it('leads a row and its play button to the source screen with the whole record', async () => {
+    const { page, fake } = screen
     const record = { id: 7, name: '名字', type: null, year: 1999, cover: GOOD_COVER, extra: 'x' }
     fake.on(SEARCH, () => pageAnswer([record], 1))
-    await openApp(page, fake, '/search/one')
+    await screen.open('/search/one')
     await page.getByText('立即播放').click()
     await page.waitForURL(/searchSource/)
     const url = new URL(page.url())

@@ -1,34 +1,25 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIST, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { DIST } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { goTo, sourcePath } from './search-fixtures'
 
 // Each screen names itself in the document title: tabs, bookmarks and history tell them apart.
 
-const browser = useBrowser()
-let fake: Fake
-beforeAll(async () => {
-  fake = await startFake()
-})
-afterAll(async () => {
-  await fake?.close()
-})
+useBrowser()
 
 it('the launch page is titled "Mirelo"', () => {
   expect(readFileSync(join(DIST, 'index.html'), 'utf8')).toContain('<title>Mirelo</title>')
 })
 
 describe.each<ProfileName>(['phone', 'desktop'])('document titles (%s)', (profile) => {
+  const screen = useScreen(profile)
+
   it('names every screen, and the home by the product alone', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    await openApp(page, fake, '/')
+    const { page } = screen
+    await screen.open('/')
     await expect.poll(() => page.title()).toBe('Mirelo')
     const cases: [string, string][] = [
       ['/search/长夜', '搜索: 长夜 - Mirelo'],
@@ -53,7 +44,5 @@ describe.each<ProfileName>(['phone', 'desktop'])('document titles (%s)', (profil
       await goTo(page, route)
       await expect.poll(() => page.title(), { message: route }).toBe(title)
     }
-    expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -27,8 +27,6 @@ export interface FakeAnswer {
   headers?: Record<string, string>
   /** bytes sent as they are (package downloads) */
   bytes?: Buffer
-  /** wait before answering */
-  delay?: number
 }
 
 export type FakeHandler = (request: SeenRequest) => FakeAnswer | unknown
@@ -98,6 +96,14 @@ function readBody(req: IncomingMessage): Promise<string> {
   })
 }
 
+/** requests to one route kept waiting until the test lets them go */
+export interface Held {
+  /** the first request that waits */
+  arrived: Promise<SeenRequest>
+  /** answers the waiting requests and every later one as usual */
+  release(): void
+}
+
 export interface Fake {
   url: string
   requests: SeenRequest[]
@@ -105,7 +111,15 @@ export interface Fake {
   on(route: string, handler: FakeHandler): void
   /** the requests seen for "METHOD /path" */
   seen(route: string): SeenRequest[]
+  /** keeps the next requests to "METHOD /path" unanswered until `release()` */
+  hold(route: string): Held
   close(): Promise<void>
+}
+
+interface Gate {
+  open: Promise<void>
+  arrive(request: SeenRequest): void
+  release(): void
 }
 
 function isAnswer(value: unknown): value is FakeAnswer {
@@ -119,6 +133,7 @@ function isAnswer(value: unknown): value is FakeAnswer {
 export async function startFake(routes: Record<string, FakeHandler> = {}): Promise<Fake> {
   const table = { ...defaultRoutes(), ...routes }
   const requests: SeenRequest[] = []
+  const holds = new Map<string, Gate>()
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake')
     const rawBody = await readBody(req)
@@ -136,7 +151,8 @@ export async function startFake(routes: Record<string, FakeHandler> = {}): Promi
       body,
       rawBody,
     }
-    const handler = table[`${seen.method} ${seen.path}`]
+    const route = `${seen.method} ${seen.path}`
+    const handler = table[route]
     if (!handler) {
       if (seen.method === 'GET' && serveStatic(decodeURIComponent(url.pathname), res)) return
       res.writeHead(404, { 'content-type': 'text/plain' })
@@ -144,9 +160,14 @@ export async function startFake(routes: Record<string, FakeHandler> = {}): Promi
       return
     }
     requests.push(seen)
-    const result = handler(seen)
+    const held = holds.get(route)
+    if (held) {
+      held.arrive(seen)
+      await held.open
+    }
+    // the answer is made when it is sent: a test may change it while the request is held
+    const result = (table[route] ?? handler)(seen)
     const answer: FakeAnswer = isAnswer(result) ? result : { body: result }
-    if (answer.delay) await new Promise((done) => setTimeout(done, answer.delay))
     const status = answer.status ?? 200
     if (answer.bytes) {
       res.writeHead(status, answer.statusText ?? '', {
@@ -178,7 +199,27 @@ export async function startFake(routes: Record<string, FakeHandler> = {}): Promi
       const [method, path] = route.split(' ')
       return requests.filter((r) => r.method === method && r.path === path)
     },
-    close: () => new Promise((done) => server.close(() => done())),
+    hold: (route) => {
+      let arrive: (request: SeenRequest) => void = () => {}
+      const arrived = new Promise<SeenRequest>((done) => (arrive = done))
+      let open = () => {}
+      const held: Gate = {
+        open: new Promise((done) => (open = done)),
+        arrive,
+        release: () => {
+          if (holds.get(route) === held) holds.delete(route)
+          open()
+        },
+      }
+      holds.set(route, held)
+      return { arrived, release: held.release }
+    },
+    close: () => {
+      // nothing waits for a test that has ended
+      for (const held of [...holds.values()]) held.release()
+      server.closeAllConnections()
+      return new Promise((done) => server.close(() => done()))
+    },
   }
 }
 
