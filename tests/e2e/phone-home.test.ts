@@ -110,6 +110,32 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
   })
 })
 
+describe.each<ProfileName>(['phone', 'desktop'])('filter panel on the home (%s)', (profile) => {
+  it('keeps its open row while carried along, closes it once titles scroll under it', async () => {
+    const page = await home(profile)
+    const scroller = page.locator(scrollerOf(profile))
+    const panel = page.locator('#mr-screen .mr-screen')
+    const panelTop = await panel.evaluate(
+      (el, selector) =>
+        el.getBoundingClientRect().top -
+        document.querySelector(selector)!.getBoundingClientRect().top,
+      scrollerOf(profile),
+    )
+    const start = (await scroller.evaluate((el) => el.scrollTop)) + panelTop - 300
+    await scrollTo(page, profile, start)
+    await panel.getByText('地区').click()
+    const row = panel.locator('.mr-screen__lows')
+    await row.getByText('美国').waitFor()
+    // the panel is still in the flow: the page carries it up with the titles
+    await scrollTo(page, profile, start + 150)
+    expect(await row.count()).toBe(1)
+    // stuck at the top, with the titles passing under it
+    await scrollTo(page, profile, start + 700)
+    await row.waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+})
+
 describe('home screen (phone)', () => {
   it('meets the header with no band of the page between them', async () => {
     const page = await home('phone')

@@ -94,9 +94,11 @@ describe('MrScreen', () => {
     expect(lows().map((w) => w.text())).toEqual(['高分排序', '时间排序'])
     await click('.mr-screen__low', '高分排序')
     expect(conditions().at(-1)).toMatchObject({ sort: 'rate', region: '美国' })
+    await click('.mr-screen__sub', '排序')
     expect(highlighted()).toEqual(['高分排序'])
     await click('.mr-screen__low', '时间排序')
     expect(conditions().at(-1)).toMatchObject({ sort: 'time' })
+    await click('.mr-screen__sub', '年代')
     await click('.mr-screen__type', '动漫')
     expect(conditions().at(-1)).toEqual(fresh('动漫'))
     // the open row now shows the first dimension of the new type
@@ -120,6 +122,27 @@ describe('MrScreen', () => {
     ])
   })
 
+  it('closes the row on a pick; only the open dimension points up, to close it', async () => {
+    const { wrapper, click, conditions } = await mountPanel()
+    const arrows = () =>
+      wrapper
+        .findAll('.mr-screen__sub')
+        .map((w) => `${w.text()}${w.find('.mr-screen__arrow').classes('is-up') ? '⌃' : '⌄'}`)
+    const expanded = () =>
+      wrapper.findAll('.mr-screen__sub').map((w) => w.attributes('aria-expanded'))
+    expect(arrows()).toEqual(['类型⌄', '地区⌄', '年代⌄', '排序⌄'])
+    await click('.mr-screen__sub', '地区')
+    expect(arrows()).toEqual(['类型⌄', '地区⌃', '年代⌄', '排序⌄'])
+    expect(expanded()).toEqual(['false', 'true', 'false', 'false'])
+    await click('.mr-screen__low', '美国')
+    expect(conditions().at(-1)).toMatchObject({ region: '美国' })
+    expect(wrapper.find('.mr-screen__lows').exists()).toBe(false)
+    expect(arrows()).toEqual(['类型⌄', '地区⌄', '年代⌄', '排序⌄'])
+    // the dimension stays chosen: opening it again shows the pick
+    await click('.mr-screen__sub', '地区')
+    expect(wrapper.find('.mr-screen__low.is-active').text()).toBe('美国')
+  })
+
   it('a type set from outside resets the condition on the next value tag', async () => {
     const { wrapper, click, conditions } = await mountPanel()
     await click('.mr-screen__sub', '地区')
@@ -127,6 +150,7 @@ describe('MrScreen', () => {
     ;(wrapper.vm as unknown as { setActive: (v: unknown) => void }).setActive('3')
     await flushPromises()
     expect(conditions()).toHaveLength(2) // setting the type raises nothing
+    await click('.mr-screen__sub', '地区')
     await click('.mr-screen__low', '美国')
     expect(conditions().at(-1)).toEqual({ ...fresh('综艺'), region: '美国' })
   })
