@@ -148,6 +148,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
     await page.getByText('暂无下载资源').waitFor()
     expect(await page.getByText('暂无播放源').isVisible()).toBe(false)
 
+    expect(await page.getByRole('button', { name: /^查看/ }).count()).toBe(0)
+
     sitesAnswer = () => ({ status: 500 })
     await screen.open(sourcePath({ ...TITLE, name: '断网' }))
     await page.getByText('网络异常，请稍后重试').waitFor()
@@ -156,6 +158,30 @@ describe.each<ProfileName>(['phone', 'desktop'])('source selection (%s)', (profi
     await page.getByRole('button', { name: '重新加载' }).click()
     await page.getByText('站点2', { exact: true }).waitFor()
     expect(await page.getByText('网络异常，请稍后重试').count()).toBe(0)
+  })
+
+  it('points an empty tab to the other one, with its count', async () => {
+    const { page, fake } = screen
+    const downloads = [1, 2].map((n) => ({ name: `下载站${n}`, loads: 10, loadUrl: '' }))
+    fake.on(SITES, () => pageAnswer([]))
+    fake.on(DOWNLOADS, () => pageAnswer(downloads))
+    await screen.open(sourcePath())
+    await page.getByText('暂无播放源').waitFor()
+    await page.getByRole('button', { name: '查看资源下载（2）' }).click()
+    await page.getByText('下载站2', { exact: true }).waitFor()
+    expect(await page.getByRole('tab', { name: '资源下载' }).getAttribute('aria-selected')).toBe(
+      'true',
+    )
+
+    fake.on(SITES, pagedFrom(sites(3, fake.url)))
+    fake.on(DOWNLOADS, () => pageAnswer([]))
+    await screen.open(sourcePath({ ...TITLE, name: '只能在线' }))
+    await page.getByText('站点3', { exact: true }).waitFor()
+    await page.getByRole('tab', { name: '资源下载' }).click()
+    await page.getByText('暂无下载资源').waitFor()
+    await page.getByRole('button', { name: '查看在线播放（3）' }).click()
+    await page.getByText('站点3', { exact: true }).waitFor()
+    expect(await page.getByText('暂无下载资源').isVisible()).toBe(false)
   })
 })
 
