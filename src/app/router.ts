@@ -38,9 +38,9 @@ export function createAppRouter(store: Store<AppState>): Router {
     document.title = documentTitle(to)
   })
 
-  router.onError((error) => {
+  router.onError((error, to) => {
     console.log('页面加载失败', error)
-    reportFailure(error)
+    reportFailure(error, to.fullPath)
   })
 
   return router

@@ -16,16 +16,29 @@ export function isMissingCode(error: unknown): boolean {
   return MISSING_CODE.test(text)
 }
 
-/** showing the current route failed */
-export function reportFailure(error?: unknown): void {
+// the address a failed navigation was going to, when it never got there
+let failedTarget: string | undefined
+
+/** showing the current route failed; `target` is where a navigation that failed was going */
+export function reportFailure(error?: unknown, target?: string): void {
   if (isMissingCode(error)) codeMissing = true
+  if (target) failedTarget = target
   screenFailed.value = true
 }
 
 /** the current route was shown */
 export function clearFailure(): void {
   codeMissing = false
+  failedTarget = undefined
   screenFailed.value = false
+}
+
+/** loads the page anew, at the address that failed to show, as a new history entry */
+export function reloadFailed(): void {
+  if (failedTarget && `#${failedTarget}` !== window.location.hash) {
+    window.history.pushState(null, '', `#${failedTarget}`)
+  }
+  window.location.reload()
 }
 
 export function wasCodeMissing(): boolean {

@@ -58,6 +58,19 @@ describe.each<ProfileName>(['phone', 'desktop'])('honest states (%s)', (profile)
       await page.waitForSelector('[data-screen="Mrselect"]')
     })
 
+    it('"刷新" loads the page anew where the failed navigation was going', async () => {
+      const { page } = screen
+      await failFromHome()
+      await page.unroute(chunk)
+      await page.getByRole('button', { name: '刷新' }).click()
+      await page.waitForFunction(() => !('oldPage' in window), undefined, { timeout: 10_000 })
+      await page.waitForSelector('[data-screen="Mrselect"]')
+      expect(new URL(page.url()).hash).toBe('#/mrselect/0')
+      // the home stays the entry before it
+      await page.goBack()
+      await page.getByText('热播电影').waitFor()
+    })
+
     it('"返回首页" shows the home screen in place while the server cannot be reached', async () => {
       const { page, context } = screen
       await failFromHome()
