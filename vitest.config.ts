@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // the client's own log lines in the unit tests are not test output; warnings still show
+      onConsoleLog: (_log, type, entity) => type === 'stderr' || entity?.project.name !== 'unit',
       projects: [
         {
           extends: true,
@@ -12,6 +14,8 @@ export default mergeConfig(
             name: 'unit',
             include: ['tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
+            // a reserved name: a page address that can never reach a server on this machine
+            environmentOptions: { happyDOM: { url: 'http://mirelo.test/' } },
             setupFiles: ['tests/unit/setup.ts'],
             // the first import of a screen is transformed on demand: slow on a loaded machine
             testTimeout: 20_000,

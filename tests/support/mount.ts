@@ -9,6 +9,7 @@ export async function mountWidget(
   widget: Component,
   path = '/',
   props: Record<string, unknown> = {},
+  { attach = true } = {},
 ) {
   const store = createAppStore()
   store.replaceState(launchState())
@@ -25,7 +26,7 @@ export async function mountWidget(
   const wrapper = mount(widget, {
     props,
     global: { plugins: [[store, key], router] },
-    attachTo: document.body,
+    ...(attach ? { attachTo: document.body } : {}),
   })
   return { wrapper, store, router }
 }

@@ -49,6 +49,7 @@ vi.mock('@/app/routes', () => {
     setup() {
       throw new Error('cannot prepare')
     },
+    render: () => null,
   })
   const routes: RouteRecordRaw[] = [
     { path: '/', component: screen('index'), meta: { layout: 'blog' } },

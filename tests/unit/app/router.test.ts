@@ -5,6 +5,7 @@ import { screenFailed } from '@/frame/recover'
 import { bus } from '@/frame/bus'
 import { screenIdentity } from '@/app/layouts'
 import { utils } from '@/frame/utils'
+import { fakeNetwork } from '../../support/net'
 
 function setup() {
   const store = createAppStore()
@@ -20,6 +21,8 @@ beforeEach(() => {
 describe('route guards', () => {
   it('runs none at launch on "/", then page-cache on every later visit', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    // the home route asks for its lists as it is entered
+    fakeNetwork()
     const { router } = setup()
     await router.push('/')
     expect(log).not.toHaveBeenCalledWith('页面路由！！！')

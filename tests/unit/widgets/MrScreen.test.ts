@@ -157,7 +157,7 @@ describe('MrScreen', () => {
 
   it.each([
     [4, '电影', []],
-    ['x', '电影', ['电影']],
+    [NaN, '电影', ['电影']],
     [-2, '电影', ['电影']],
   ])('defaultActive %s falls back to %s', async (index, type, active) => {
     const { wrapper, conditions } = await mountPanel({ defaultActive: index })

@@ -10,7 +10,15 @@ afterEach(() => {
 })
 
 const frameOf = async (playurl: string) => {
-  const { wrapper } = await mountWidget(Third, '/third?playurl=' + encodeURIComponent(playurl))
+  // kept out of the document: there the test DOM would try to load the frame's page
+  const { wrapper } = await mountWidget(
+    Third,
+    '/third?playurl=' + encodeURIComponent(playurl),
+    {},
+    {
+      attach: false,
+    },
+  )
   return wrapper.find('#third-play').attributes('src')
 }
 
