@@ -14,7 +14,8 @@ export interface ProgressHolder {
 }
 
 export const config = {
-  allConfig: () => http.get<ConfigRecord>(ALL_CONFIG_PATH),
+  // the last configuration stands in for the network when it fails
+  allConfig: () => http.get<ConfigRecord>(ALL_CONFIG_PATH, undefined, { keep: true }),
   getNotice: (request: PagedRequest<string>) =>
     http.post<PageRecord<NoticeRecord>>('/app/notice/pageNotice', request),
   getLoadApp: () => http.post<RichTextRecord>('/app/loadApp/detailsLoadApp'),

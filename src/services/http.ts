@@ -1,6 +1,8 @@
 import ky from 'ky'
 import { isRecord } from './answers'
+import { keepAnswer, keptAnswer } from '@/storage/kept-answers'
 import { takeEarlyAnswer } from './early'
+import { markFresh, markKept } from './offline'
 import type { Envelope, FailureRecord, Outcome, RawAnswer } from './records'
 
 // The one HTTP client: addressing, headers, the envelope rules and the failure record.
@@ -12,6 +14,8 @@ export interface RequestOptions {
   /** hand the body over as bytes instead of reading an envelope */
   raw?: boolean
   onProgress?: (received: number, total: number) => void
+  /** the last good answer is kept, and stands in when the network fails or is slow */
+  keep?: boolean
 }
 
 export interface Rules {
@@ -23,6 +27,8 @@ export interface Rules {
 
 const PACKAGE_PATH = '/profile/apk/mrtv.apk'
 const SERVER_ERROR = '服务器内部错误'
+/** how long a kept operation waits for the network before its kept copy is shown */
+export const KEPT_AFTER_MS = 3000
 
 let base = ''
 let rules: Rules = { token: () => '', navigate: () => undefined, notify: () => undefined }
@@ -85,9 +91,9 @@ function refused(body: unknown): undefined {
   return undefined
 }
 
-async function failed(response: Response): Promise<FailureRecord> {
+function failed(response: Response, text: string): FailureRecord {
   console.log('返回的报错信息 =====>>>>>', `${response.status} ${response.statusText}`)
-  const body = parseJson(await response.text().catch(() => ''))
+  const body = parseJson(text)
   const message = isRecord(body) && typeof body.message === 'string' ? body.message : ''
   if (message.includes('token expired')) {
     console.log('token expired', message)
@@ -128,6 +134,61 @@ function withProgress(
   })
 }
 
+const isGood = (response: Response) => response.status >= 200 && response.status <= 299
+
+/** the outcome of an answer read in full */
+function outcomeOf(response: Response, text: string): Outcome {
+  if (!isGood(response)) return failed(response, text)
+  const envelope = parseJson(text)
+  if (isRecord(envelope) && Number(envelope.code) === 200) return envelope as unknown as Envelope
+  return refused(envelope)
+}
+
+function networkFailed(error: unknown): never {
+  console.log('返回的报错信息 =====>>>>>', error)
+  throw error
+}
+
+// Network first: a good answer is kept; when the network fails, or gives nothing within
+// KEPT_AFTER_MS, the kept copy is handed over instead (the answer still on its way is kept
+// when it comes, but no longer shown).
+async function sendKept(key: string, answer: Promise<Response>): Promise<Outcome> {
+  const arrived = answer.then(async (response) => {
+    const text = await response.text()
+    if (isGood(response)) {
+      const envelope = parseJson(text)
+      if (isRecord(envelope) && Number(envelope.code) === 200) {
+        keepAnswer(key, text)
+        markFresh()
+      }
+    }
+    return { response, text }
+  })
+  const kept = keptAnswer(key)
+  if (!kept) {
+    const { response, text } = await arrived.catch(networkFailed)
+    return outcomeOf(response, text)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const fresh = await Promise.race([
+    arrived.catch((error: unknown) => {
+      console.log('返回的报错信息 =====>>>>>', error)
+      return null
+    }),
+    new Promise<null>((done) => (timer = setTimeout(() => done(null), KEPT_AFTER_MS))),
+  ])
+  clearTimeout(timer)
+  if (fresh) return outcomeOf(fresh.response, fresh.text)
+  const envelope = parseJson(kept.text)
+  // a damaged copy stands in for nothing: the network's answer is awaited after all
+  if (!isRecord(envelope)) {
+    const { response, text } = await arrived.catch(networkFailed)
+    return outcomeOf(response, text)
+  }
+  markKept(envelope, kept.at)
+  return envelope as unknown as Envelope
+}
+
 async function send(
   method: 'GET' | 'POST',
   path: string,
@@ -145,22 +206,17 @@ async function send(
     body: hasBody ? JSON.stringify(body) : undefined,
     credentials: 'include',
   }
-  let response: Response
-  try {
-    response = await (options.onProgress
-      ? withProgress(url, init, options.onProgress)
-      : plain(url, init, token))
-  } catch (error) {
-    console.log('返回的报错信息 =====>>>>>', error)
-    throw error
+  if (options.keep && !options.onProgress && !options.raw) {
+    return sendKept(`${method} ${url} ${init.body ?? ''}`, plain(url, init, token))
   }
-  if (response.status < 200 || response.status > 299) return failed(response)
+  const response = await (
+    options.onProgress ? withProgress(url, init, options.onProgress) : plain(url, init, token)
+  ).catch(networkFailed)
+  if (!isGood(response)) return failed(response, await response.text().catch(() => ''))
   if (path.includes(PACKAGE_PATH) || options.raw) {
     return { status: response.status, headers: response.headers, data: await response.blob() }
   }
-  const envelope = parseJson(await response.text())
-  if (isRecord(envelope) && Number(envelope.code) === 200) return envelope as unknown as Envelope
-  return refused(envelope)
+  return outcomeOf(response, await response.text())
 }
 
 function get<T = unknown>(path: string, query?: Query, options?: RequestOptions) {

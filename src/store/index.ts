@@ -4,6 +4,7 @@ import { createStore, useStore as baseUseStore } from 'vuex'
 import type { ActionContext, Store } from 'vuex'
 import { config } from '@/services/config'
 import { isFailure } from '@/services/answers'
+import { isKeptAnswer, whenNetworkBack } from '@/services/offline'
 import type { ConfigRecord } from '@/services/records'
 import { cache, CACHE_KEYS } from '@/storage/cache'
 import { user } from './user'
@@ -33,7 +34,7 @@ function now(): string {
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
 }
 
-function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
+function asyncConfig({ commit, dispatch }: ActionContext<AppState, AppState>): void {
   console.log('正在注入所有配置 ======>>>>>>', now())
   const cached = cache.get(CACHE_KEYS.allConfig)
   if (typeof cached === 'string' && cached) {
@@ -54,6 +55,8 @@ function asyncConfig({ commit }: ActionContext<AppState, AppState>): void {
       // an HTTP error status is a failed load, not a configuration: keep what we have
       if (!outcome || isFailure(outcome)) return
       commit('setAllConfig', outcome.data)
+      // a kept copy is not cached as new: it is asked for again once the network is back
+      if (isKeptAnswer(outcome)) return whenNetworkBack(() => void dispatch('asyncConfig'))
       cache.put(CACHE_KEYS.allConfig, JSON.stringify(outcome.data), CONFIG_SECONDS)
       console.log('注入缓存配置成功 ======>>>>>>  😊')
     })

@@ -10,6 +10,7 @@ import { utils } from '@/frame/utils'
 import { checkVerson } from '@/host/update'
 import { isFailure, isRecord, pageRecordOf, textOf } from '@/services/answers'
 import { movie } from '@/services/movie'
+import { isKeptAnswer, whenNetworkBack } from '@/services/offline'
 import type { BannerRecord, FilterCondition, TitleRecord } from '@/services/records'
 import { cache, CACHE_KEYS, isHit } from '@/storage/cache'
 import { floatAd } from '@/widgets/ad-slots'
@@ -88,7 +89,9 @@ export function useHome() {
       .then((outcome) => {
         // an HTTP error status is not a lists record: nothing is cached
         if (!outcome || isFailure(outcome)) return
-        cache.put(CACHE_KEYS.indexData, outcome.data, LISTS_SECONDS)
+        // a kept copy is shown, not cached as new, and asked for again once the network is back
+        if (isKeptAnswer(outcome)) whenNetworkBack(init)
+        else cache.put(CACHE_KEYS.indexData, outcome.data, LISTS_SECONDS)
         if (isRecord(outcome.data)) takeLists(outcome.data)
       })
       .catch(() => undefined)
