@@ -10,6 +10,7 @@ import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
 import { openSqliteStore } from './repos/sqlite/store'
+import { NotableRequests, type RequestLog } from './request-log'
 import type { Store } from './repos/types'
 import { seedDatabase } from './seed/build'
 
@@ -26,7 +27,11 @@ export interface AppOptions {
   allowOrigins?: string[]
   /** creates or updates the account "admin" with this password */
   accountPassword?: string
-  logger?: boolean | { level: string }
+  logger?: boolean | { level: string; stream?: { write(line: string): void } }
+  /** 'notable' (the default) logs only failed and slow requests; 'all' logs every one */
+  requestLog?: RequestLog
+  /** milliseconds from which a request counts as slow (default 1 s) */
+  slowRequestMs?: number
   tokenSeconds?: number
   publicUrl?: string
   updateState?: string
@@ -65,6 +70,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const headersTimeout = options.headersTimeout ?? 10_000
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(options.requestLog === 'all'
+      ? {}
+      : { logController: new NotableRequests(options.slowRequestMs) }),
     bodyLimit: BODY_LIMIT,
     // a client trickling its headers or body is dropped; the check runs every second or sooner
     requestTimeout: options.requestTimeout ?? 30_000,

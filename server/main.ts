@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
 import { openPgStore, safeUrl } from './repos/pg/store'
+import { REQUEST_LOGS, openAddress, type RequestLog } from './request-log'
 import { seedContent } from './seed/build'
 
 // Settings come from the environment; see the README for the list.
@@ -44,6 +45,14 @@ if (!Number.isSafeInteger(pool) || pool < 1) {
   fail(`MIRELO_DATABASE_POOL must be a whole number from 1, not "${env.MIRELO_DATABASE_POOL}"`)
 }
 
+const requestLog = (env.MIRELO_LOG_REQUESTS || 'notable') as RequestLog
+if (!REQUEST_LOGS.includes(requestLog)) {
+  fail(`MIRELO_LOG_REQUESTS must be "all" or "notable", not "${env.MIRELO_LOG_REQUESTS}"`)
+}
+
+/** the one plain line of a start: where to open the product */
+const tellAddress = (port: number) => console.log(`Mirelo is running at ${openAddress(host, port)}`)
+
 /** the PostgreSQL store of the settings, migrated and seeded when new */
 async function openStore() {
   if (!databaseUrl) return undefined
@@ -81,6 +90,7 @@ const start = async () =>
     commentsPerMinute: count(env.MIRELO_COMMENTS_PER_MINUTE),
     commentsKept: count(env.MIRELO_COMMENTS_KEPT),
     logger: { level: env.MIRELO_LOG_LEVEL || 'info' },
+    requestLog,
     bench: env.MIRELO_BENCH === '1',
   })
 
@@ -105,6 +115,8 @@ async function serve() {
   } catch (error) {
     fail(`cannot start: ${(error as Error).message}`)
   }
+  const address = app.server.address()
+  if (!cluster.isWorker && typeof address === 'object' && address) tellAddress(address.port)
 }
 
 /**
@@ -120,10 +132,15 @@ async function primary() {
     fail((error as Error).message)
   }
   let stopping = false
+  let told = false
   const listening = new Set<number>()
   const fork = () => {
     const worker = cluster.fork()
-    worker.once('listening', () => listening.add(worker.id))
+    worker.once('listening', (address) => {
+      listening.add(worker.id)
+      if (!told) tellAddress(address.port)
+      told = true
+    })
     worker.once('exit', (code, signal) => {
       if (stopping) return
       if (!listening.has(worker.id)) {
