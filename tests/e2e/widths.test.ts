@@ -264,7 +264,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('in the %s profile', (profile) 
     await page.locator('.my__shortcuts').waitFor()
     const onTop = await page.evaluate(() => {
       const my = document.querySelector('.my')!.getBoundingClientRect()
-      return document.elementFromPoint(my.left + 10, 40)?.className
+      return document.elementFromPoint(my.left + 10, my.top + 40)?.className
     })
     expect(onTop).toContain('my__background')
     await context.close()
