@@ -6,3 +6,8 @@ export const DEVICE_WORDS = ['Android', 'iPhone', 'SymbianOS', 'Windows Phone', 
 export function isPhoneDevice(agent: string, width: number, height: number): boolean {
   return DEVICE_WORDS.some((word) => agent.includes(word)) || (width > 325 && height < 750)
 }
+
+/** an iPhone, iPad or iPod, also an iPad whose browser names itself a Mac */
+export function isIosDevice(agent: string, touchPoints: number): boolean {
+  return /iPhone|iPad|iPod/.test(agent) || (agent.includes('Macintosh') && touchPoints > 1)
+}

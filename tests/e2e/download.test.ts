@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ok } from '../support/fake-backend'
 import { useBrowser, useScreen } from './fixture'
+import { ANDROID_AGENT } from '../support/browser'
 import type { ProfileName } from '../support/browser'
 
 // Downloading the client package in a browser, in both profiles.
@@ -16,14 +17,15 @@ const APK = 'GET /profile/apk/mrtv.apk'
 
 useBrowser()
 
-function useDownloadScreen(profile: ProfileName) {
+// the phone profile is an iPhone, which cannot install the package: phones here are Android
+function useDownloadScreen(profile: ProfileName, userAgent?: string) {
   return useScreen(
     profile,
     {
       'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
       [APK]: () => ({ bytes: PACKAGE }),
     },
-    { context: { acceptDownloads: true } },
+    { context: { acceptDownloads: true, ...(userAgent ? { userAgent } : {}) } },
   )
 }
 
@@ -41,7 +43,7 @@ async function watchPercentages(page: Page): Promise<void> {
 }
 
 describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (profile) => {
-  const screen = useDownloadScreen(profile)
+  const screen = useDownloadScreen(profile, profile === 'phone' ? ANDROID_AGENT : undefined)
 
   it('downloads mrtv.apk with the progress dialog on a tap, then reports a failure', async () => {
     const { page, fake } = screen
@@ -78,8 +80,25 @@ describe.each(['phone', 'desktop'] as const)('app download in the %s profile', (
   })
 })
 
-describe('automatic download', () => {
+describe('app download on an iPhone', () => {
   const screen = useDownloadScreen('phone')
+
+  it('offers the home screen instead of the package', async () => {
+    const { page, fake } = screen
+    await screen.open('/app-download')
+    const offer = page.getByRole('button', { name: '添加到主屏幕' })
+    await offer.waitFor()
+    // a tap elsewhere on the screen downloads nothing
+    await page.locator('.app-download').click({ position: { x: 20, y: 300 } })
+    await offer.click()
+    await page.waitForURL(/#\/add-to-desk$/)
+    expect(fake.seen(APK)).toHaveLength(0)
+    expect(await page.getByText(SUCCESS).count()).toBe(0)
+  })
+})
+
+describe('automatic download', () => {
+  const screen = useDownloadScreen('phone', ANDROID_AGENT)
 
   it.each([
     ['a package', null, SUCCESS],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ANDROID_AGENT } from '../support/browser'
 import type { ProfileName } from '../support/browser'
 import { useBrowser, useScreen } from './fixture'
 import { GOOD_COVER, sourcePath } from './search-fixtures'
@@ -16,7 +17,13 @@ describe.each<ProfileName>(['phone', 'desktop'])('quiet failures (%s)', (profile
   const screen = useScreen(
     profile,
     { 'GET /profile/apk/mrtv.apk': () => ({ bytes: PACKAGE }) },
-    { context: { acceptDownloads: true } },
+    // an iPhone is offered the home screen instead of the package
+    {
+      context: {
+        acceptDownloads: true,
+        ...(profile === 'phone' ? { userAgent: ANDROID_AGENT } : {}),
+      },
+    },
   )
 
   /** the cover's picture has failed and given way to the default one */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { utils } from '@/frame/utils'
 import { bus } from '@/frame/bus'
+import { isIosDevice } from '@/frame/device'
 
 function device(agent: string, width: number, height: number) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
@@ -28,6 +29,18 @@ describe('isMobile', () => {
       throw new Error('denied')
     })
     expect(utils.isMobile()).toBe(false)
+  })
+})
+
+describe('isIosDevice', () => {
+  const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15'
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)', 5, true],
+    ['an iPad that names itself a Mac', MAC, 5, true],
+    ['a Mac', MAC, 0, false],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14)', 5, false],
+  ])('%s → %s', (_name, agent, touchPoints, ios) => {
+    expect(isIosDevice(agent, touchPoints)).toBe(ios)
   })
 })
 
