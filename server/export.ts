@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase } from './db'
-import { sqliteExport, writeTitles, type ExportSource } from './exporter'
+import { openDatabase } from './repos/sqlite/db'
+import { writeTitles, type ExportSource } from './exporter'
+import { sqliteExport } from './repos/sqlite/export'
 import { pgExport } from './repos/pg/export'
 import { openPgStore, safeUrl } from './repos/pg/store'
 

@@ -1,4 +1,3 @@
-import type { Db } from './db'
 import type { SiteConfigInput } from './repos/types'
 
 // Writes the catalogue and the site configuration in the import formats (importer.ts), so an
@@ -27,7 +26,7 @@ export interface ExportSource {
   config(): Promise<SiteConfigInput>
 }
 
-interface TitleRow {
+export interface TitleRow {
   id: number
   name: string
   kind: string
@@ -165,37 +164,6 @@ export const CONFIG_QUERIES: Record<keyof ConfigTables, string> = {
 export const TITLE_COLUMNS =
   'id, name, kind, year, title, rate, classify, region, tag, popularity, cover'
 export const SOURCE_COLUMNS = 'title_id, name, icon, label, views, loads'
-
-export function sqliteExport(db: Db): ExportSource {
-  const titles = db.prepare(`SELECT ${TITLE_COLUMNS} FROM titles WHERE id > ? ORDER BY id LIMIT ?`)
-  const sources = (table: 'sites' | 'downloads', url: string) =>
-    db.prepare(
-      `SELECT ${SOURCE_COLUMNS}, ${url} AS url FROM ${table}
-       WHERE title_id BETWEEN ? AND ? ORDER BY title_id, pos`,
-    )
-  const sites = sources('sites', 'play_url')
-  const downloads = sources('downloads', 'load_url')
-  return {
-    async titles(afterId, limit) {
-      const rows = titles.all(afterId, limit) as TitleRow[]
-      const first = rows[0]?.id
-      const last = rows.at(-1)?.id
-      if (first === undefined || last === undefined) return { lines: [], lastId: afterId }
-      const lines = titleLines(
-        rows,
-        sites.all(first, last) as SourceRow[],
-        downloads.all(first, last) as SourceRow[],
-      )
-      return { lines, lastId: last }
-    },
-    async config() {
-      const tables = Object.fromEntries(
-        Object.entries(CONFIG_QUERIES).map(([key, sql]) => [key, db.prepare(sql).all()]),
-      )
-      return configInput(tables as unknown as ConfigTables)
-    },
-  }
-}
 
 const BATCH = 1000
 

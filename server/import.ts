@@ -1,8 +1,9 @@
 import fs from 'node:fs'
-import { openDatabase } from './db'
-import { importFailure, importSiteConfig, parseSiteConfig, parseTitles } from './importer'
+import { openDatabase } from './repos/sqlite/db'
+import { importFailure, parseSiteConfig, parseTitles } from './importer'
+import { importSiteConfig } from './repos/sqlite/import'
 import { openPgStore, safeUrl } from './repos/pg/store'
-import { importTitlesStaged } from './staged'
+import { importTitlesStaged } from './repos/sqlite/staged'
 
 // npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]
 // A .json file is a site configuration, anything else a JSON-lines file of titles; the file

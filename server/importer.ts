@@ -1,7 +1,4 @@
-import { Catalog, type SourceInput, type TitleInput } from './repos/sqlite/catalog'
-import type { Db } from './db'
-import { writeSiteConfig } from './repos/sqlite/siteConfig'
-import type { SiteConfigInput } from './repos/types'
+import type { SiteConfigInput, SourceInput, TitleInput } from './repos/types'
 import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text'
 
 /*
@@ -250,14 +247,6 @@ export function parseTitles(content: string): { titles: TitleInput[]; errors: st
   return { titles, errors }
 }
 
-/** loads a JSON-lines file of titles; nothing is written when any line is rejected */
-export function importTitles(db: Db, content: string): ImportResult {
-  const { titles, errors } = parseTitles(content)
-  if (errors.length) return { ok: false, errors, count: 0 }
-  new Catalog(db).writeTitles(titles)
-  return { ok: true, errors, count: titles.length }
-}
-
 const configSections: Record<string, (value: unknown, errors: string[]) => void> = {
   banners: (v, e) =>
     checkList(
@@ -350,12 +339,4 @@ export function parseSiteConfig(content: string): {
     else check(value[key], errors)
   }
   return { config: value as SiteConfigInput, errors, sections: Object.keys(value).length }
-}
-
-/** loads a site configuration file; nothing is written when any part is rejected */
-export function importSiteConfig(db: Db, content: string): ImportResult {
-  const { config, errors, sections } = parseSiteConfig(content)
-  if (errors.length) return { ok: false, errors, count: 0 }
-  writeSiteConfig(db, config)
-  return { ok: true, errors, count: sections }
 }

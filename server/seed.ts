@@ -1,5 +1,5 @@
 import { Catalog } from './repos/sqlite/catalog'
-import { openDatabase } from './db'
+import { openDatabase } from './repos/sqlite/db'
 import { seedDatabase } from './seed/build'
 
 // Seeds a database file: the demo catalogue, or with --titles a large synthetic one.

@@ -1,5 +1,5 @@
 import { Catalog } from '../repos/sqlite/catalog'
-import { getMeta, setMeta, type Db } from '../db'
+import { getMeta, setMeta, type Db } from '../repos/sqlite/db'
 import { writeSiteConfig } from '../repos/sqlite/siteConfig'
 import type { Kind, SiteConfigInput, SourceInput, TitleInput } from '../repos/types'
 import { CLASSIFY, REGIONS, SITE_NAMES } from '../vocab'

@@ -4,8 +4,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import { importSiteConfig } from '../../server/importer'
+import { openDatabase } from '../../server/repos/sqlite/db'
+import { importSiteConfig } from '../../server/repos/sqlite/import'
 import { fixtureApp, tempDir } from './helpers'
 
 describe('profile files', () => {

@@ -4,8 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import { importTitles } from '../../server/importer'
+import { openDatabase } from '../../server/repos/sqlite/db'
+import { importTitles } from '../../server/repos/sqlite/import'
 import { freePort } from '../support/pg'
 
 export function tempDir(): string {

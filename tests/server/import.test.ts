@@ -5,8 +5,8 @@ import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import Database from 'better-sqlite3'
-import { SCHEMA_VERSION, migrate, openDatabase } from '../../server/db'
-import { importSiteConfig, importTitles } from '../../server/importer'
+import { SCHEMA_VERSION, migrate, openDatabase } from '../../server/repos/sqlite/db'
+import { importSiteConfig, importTitles } from '../../server/repos/sqlite/import'
 import { data, fixtureDb, names, tempDir } from './helpers'
 
 const jsonl = (...lines: unknown[]) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../server/db'
-import { importTitles } from '../../server/importer'
+import { openDatabase } from '../../server/repos/sqlite/db'
+import { importTitles } from '../../server/repos/sqlite/import'
 import { openPgStore } from '../../server/repos/pg/store'
 import { ENGINES, engineDb } from './engines'
 import { fixtureDb, startServer } from './helpers'

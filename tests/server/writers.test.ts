@@ -4,9 +4,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
-import { openDatabase } from '../../server/db'
-import { importFailure, importTitles } from '../../server/importer'
-import { importTitlesStaged } from '../../server/staged'
+import { openDatabase } from '../../server/repos/sqlite/db'
+import { importFailure } from '../../server/importer'
+import { importTitles } from '../../server/repos/sqlite/import'
+import { importTitlesStaged } from '../../server/repos/sqlite/staged'
 import { fixtureDb, tempDir } from './helpers'
 
 function titles(dbFile: string) {

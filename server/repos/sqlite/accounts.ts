@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Db } from './db'
 import type { User } from '../types'
 
 // accounts and their tokens; tokens are kept by their hash only

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from '../../db'
+import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from './db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
 import { READINGS_VERSION } from '../../readings'

@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Db } from './db'
 
 // what clients send: comments and reports of broken pictures
 

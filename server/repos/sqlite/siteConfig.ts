@@ -1,4 +1,4 @@
-import { bumpContentVersion, type Db } from '../../db'
+import { bumpContentVersion, type Db } from './db'
 import type {
   AdSpaceRow,
   BannerRow,

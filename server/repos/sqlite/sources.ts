@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import type { Db } from './db'
 import type { Page, SourceRow, TitleMatch } from '../types'
 
 // play sites and download sources of a title

@@ -1,5 +1,5 @@
 import { Catalog } from './catalog'
-import { contentBumpsHere, openDatabase, type Db } from '../../db'
+import { contentBumpsHere, openDatabase, type Db } from './db'
 import type { Repositories, Store } from '../types'
 import { AccountTables } from './accounts'
 import { FeedbackTables } from './feedback'

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { bumpContentVersion, getMeta, openDatabase, setMeta, type Db } from './db'
-import { importTitles, type ImportResult } from './importer'
+import type { ImportResult } from '../../importer'
+import { importTitles } from './import'
 
 /*
  * A titles import that never holds the write lock for long. The import is applied to a copy

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { bareName } from './text'
+import { bareName } from '../../text'
 
 export type Db = Database.Database
 
