@@ -1,4 +1,3 @@
-import type pg from 'pg'
 import { Lru } from '../../lru'
 import {
   HEAD,
@@ -23,14 +22,13 @@ import {
 import { chars, fragments, prefixes } from '../../text'
 import type { Page, TitleRow } from '../types'
 import { batcher } from './batch'
+import type { Query } from './connection'
 
 // Name search on PostgreSQL, with the groups and order of the SQLite index. Texts of three
 // characters and more are found through the pg_trgm indexes of title_text; shorter ones through
 // title_frag and title_prefix. Groups: exact, prefix, contains; then, for Latin letters, full
 // pinyin, initials and mixed forms, and one typing error, from title_reading, reading_head,
 // title_word and word_variant. Every index is keyed by skey, which grows as popularity falls.
-
-export type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>
 
 interface Counts {
   exact: number

@@ -1,0 +1,156 @@
+import pg from 'pg'
+import { batcher } from './batch'
+import { migratePg } from './schema'
+
+// The connections to a PostgreSQL server: the primary's pool, a replica's, and one client that
+// listens for changes. Writes, and reads just after a write of this process, go to the
+// primary; other reads go to the replica when there is one. Every change to the content bumps
+// meta.content_version and sends it on the channel mirelo_content, so every process (on any
+// machine) drops its kept answers at once.
+
+export type Query = (sql: string, values?: unknown[]) => Promise<pg.QueryResult>
+
+export interface PgOptions {
+  url: string
+  /** a read replica of the same database */
+  replicaUrl?: string
+  /** connections per pool */
+  poolSize?: number
+}
+
+const CHANNEL = 'mirelo_content'
+// a process reads its own writes from the primary for this long; a replica lags less
+const STICKY_MS = 2000
+// distinct read statements named; the search and filter make a few hundred shapes at most
+const STATEMENTS_KEPT = 2000
+
+// bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
+const toNumber = (value: string) => Number(value)
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8
+      ? toNumber
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+const VERSION = "SELECT value FROM meta WHERE key = 'content_version'"
+
+/** the URL with its password hidden, for messages */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+export type PgConnection = Awaited<ReturnType<typeof connect>>
+
+/** the pools of the options, on a migrated database; `listen` starts following changes */
+export async function connect(options: PgOptions) {
+  const size = options.poolSize ?? 10
+  const primary = new pg.Pool({ connectionString: options.url, max: size, types })
+  const replica = options.replicaUrl
+    ? new pg.Pool({ connectionString: options.replicaUrl, max: size, types })
+    : undefined
+  // an idle connection that drops is replaced on the next query; the error is not fatal
+  for (const pool of [primary, replica]) pool?.on('error', () => undefined)
+  await migratePg(primary)
+
+  let lastWrite = 0
+  const reader = () => (replica && Date.now() - lastWrite > STICKY_MS ? replica : primary)
+  // reads are named statements: each connection parses and plans a text once, and later sends
+  // only its values
+  const names = new Map<string, string>()
+  const read: Query = (sql, values) => {
+    let name = names.get(sql)
+    if (!name && names.size < STATEMENTS_KEPT) names.set(sql, (name = `r${names.size + 1}`))
+    return name
+      ? reader().query({ name, text: sql, ...(values ? { values } : {}) })
+      : reader().query(sql, values)
+  }
+  const rows = async <T>(sql: string, values?: unknown[]) => (await read(sql, values)).rows as T[]
+  const one = async <T>(sql: string, values?: unknown[]) =>
+    (await rows<T>(sql, values))[0] as T | undefined
+
+  /** one transaction on the primary */
+  const transaction = async <T>(work: (query: Query) => Promise<T>): Promise<T> => {
+    const client = await primary.connect()
+    try {
+      await client.query('BEGIN')
+      const result = await work((sql, values) => client.query(sql, values))
+      await client.query('COMMIT')
+      return result
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw error
+    } finally {
+      lastWrite = Date.now()
+      client.release()
+    }
+  }
+
+  // ---- the content version, kept current by notifications ----
+  let version: string | undefined
+  let listener: pg.Client | undefined
+  let closed = false
+  const listen = async () => {
+    const client = new pg.Client({ connectionString: options.url, types })
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL) version = message.payload ?? ''
+    })
+    const lost = () => {
+      if (listener !== client) return
+      listener = undefined
+      version = undefined
+      client.end().catch(() => undefined)
+      if (!closed) setTimeout(() => void listen().catch(() => undefined), 500)
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    await client.connect()
+    await client.query(`LISTEN ${CHANNEL}`)
+    listener = client
+    // read after listening, so no change falls between the two
+    version = String((await client.query(VERSION)).rows[0]?.value ?? '')
+  }
+
+  return {
+    primary,
+    read,
+    rows,
+    one,
+    /** the count a query names `n` */
+    count: async (sql: string, values?: unknown[]) =>
+      Number((await one<{ n: number }>(sql, values))?.n ?? 0),
+    /** reads of one shape asked for together go out as one statement */
+    together: batcher(rows),
+    transaction,
+    /** a read that the replica may not have yet is read again on the primary */
+    fresh: async <T>(sql: string, values: unknown[]) => {
+      const found = await one<T>(sql, values)
+      if (found || reader() === primary) return found
+      return (await primary.query(sql, values)).rows[0] as T | undefined
+    },
+    /** bumps the version in the caller's transaction; the notice goes out at its commit */
+    bump: async (query: Query) => {
+      const { rows: bumped } = await query(
+        `INSERT INTO meta (key, value) VALUES ('content_version', '1')
+         ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text RETURNING value`,
+      )
+      await query('SELECT pg_notify($1, $2)', [CHANNEL, bumped[0].value])
+    },
+    listen,
+    contentVersion: async () =>
+      version ?? String((await one<{ value: string }>(VERSION, []))?.value ?? ''),
+    async close() {
+      closed = true
+      const client = listener
+      listener = undefined
+      await client?.end().catch(() => undefined)
+      await Promise.all([primary.end(), replica?.end()])
+    },
+  }
+}
