@@ -15,10 +15,8 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase } from '../server/repos/sqlite/db'
-import { importTitles } from '../server/repos/sqlite/import'
-import { openPgStore } from '../server/repos/pg/store'
-import { seedContent, seedDatabase } from '../server/seed/build'
+import { isServerAddress, openStore } from '../server/repos'
+import { seedContent } from '../server/seed/build'
 import { freePort, freshDatabase, startCluster, type PgCluster } from '../tests/support/pg'
 
 interface Request {
@@ -216,32 +214,22 @@ export async function benchScale(args: ScaleArgs): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-scale-'))
   let cluster: PgCluster | undefined
   try {
-    let env: Record<string, string>
-    let write: (name: string) => Promise<void>
     const started = Date.now()
-    if (args.engine === 'pg') {
-      cluster = await startCluster()
-      const url = await freshDatabase(cluster.base, 'bench')
-      const store = await openPgStore({ url })
-      await store.seedIfEmpty(() => seedContent({ titles: TITLES }))
-      await store.close()
-      env = { MIRELO_DATABASE_URL: url }
-      write = async (name) => {
-        const writer = await openPgStore({ url, poolSize: 1 })
-        await writer.repos.titles.write([{ name, kind: 'movie', popularity: 2 ** 31 - 1 }])
-        await writer.close()
-      }
-    } else {
-      const file = path.join(dir, 'bench.db')
-      const db = openDatabase(file)
-      seedDatabase(db, { titles: TITLES })
-      db.close()
-      env = { MIRELO_DB: file }
-      write = async (name) => {
-        const db = openDatabase(file)
-        importTitles(db, JSON.stringify({ name, kind: 'movie', popularity: 2 ** 31 - 1 }))
-        db.close()
-      }
+    if (args.engine === 'pg') cluster = await startCluster()
+    const database = cluster
+      ? await freshDatabase(cluster.base, 'bench')
+      : path.join(dir, 'bench.db')
+    const store = await openStore({ database })
+    await store.seedIfEmpty(() => seedContent({ titles: TITLES }))
+    await store.close()
+    const env: Record<string, string> = isServerAddress(database)
+      ? { MIRELO_DATABASE_URL: database }
+      : { MIRELO_DB: database }
+    // another process's write, as the import tool makes one
+    const write = async (name: string) => {
+      const writer = await openStore({ database, poolSize: 1 })
+      await writer.repos.titles.write([{ name, kind: 'movie', popularity: 2 ** 31 - 1 }])
+      await writer.close()
     }
     console.log(
       `${args.engine}: seeded ${TITLES} titles in ${fmt((Date.now() - started) / 1000, 1)} s; ` +

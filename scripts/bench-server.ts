@@ -13,12 +13,12 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import { Accounts } from '../server/auth'
-import { Catalog } from '../server/repos/sqlite/catalog'
-import { openDatabase, type Db } from '../server/repos/sqlite/db'
+import type { Catalog } from '../server/repos/sqlite/catalog'
+import type { Db } from '../server/repos/sqlite/db'
 import { TIPS, screenFilter, type ScreenCondition } from '../server/records'
-import { sqliteStore } from '../server/repos/sqlite/store'
+import { openSqliteStore } from '../server/repos/sqlite/store'
 import type { ScreenFilter } from '../server/repos/types'
-import { seedDatabase } from '../server/seed/build'
+import { seedContent } from '../server/seed/build'
 import relevance from '../tests/server/relevance.json'
 import { benchScale, scaleArgs } from './bench-scale'
 
@@ -245,12 +245,12 @@ async function main() {
   let child: ChildProcess | undefined
   try {
     let started = Date.now()
-    const db = openDatabase(dbFile)
-    seedDatabase(db, { titles: TITLES })
+    const store = openSqliteStore(dbFile)
+    await store.seedIfEmpty(() => seedContent({ titles: TITLES }))
     console.log(`seeded ${TITLES} titles in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
     // in-process query times
-    const catalog = new Catalog(db)
+    const { db, catalog } = store
     started = Date.now()
     catalog.reindex()
     const build = (Date.now() - started) / 1000
@@ -304,7 +304,7 @@ async function main() {
       console.log(`  "${text}" matches ${catalog.searchByName(text, 10, 0).total} titles`)
     }
     // a wrong password and an unknown user should cost the same
-    const accounts = new Accounts(sqliteStore(db).repos.accounts, 3600)
+    const accounts = new Accounts(store.repos.accounts, 3600)
     await accounts.setPassword('admin', 'bench-password')
     const loginTime = async (user: string) => {
       const times: number[] = []
@@ -323,13 +323,13 @@ async function main() {
       `login, median ms: wrong password ${fmt(wrong, 1)}, unknown user ${fmt(unknown, 1)}` +
         ` (ratio ${fmt(unknown / wrong)}, should be near 1)`,
     )
-    db.close()
+    await store.close()
 
     // the relevance suite is labelled against the demo catalogue
-    const demo = openDatabase(':memory:')
-    seedDatabase(demo)
-    const r = recall(new Catalog(demo))
-    demo.close()
+    const demo = openSqliteStore(':memory:')
+    await demo.seedIfEmpty(() => seedContent())
+    const r = recall(demo.catalog)
+    await demo.close()
     console.log(
       `\nrelevance suite, ${relevance.length} queries on the demo catalogue: recall@1 ` +
         `${fmt(r.at1 * 100, 1)} %, recall@5 ${fmt(r.at5 * 100, 1)} %` +

@@ -2,26 +2,27 @@ import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { AnswerCache, answerCache } from './answers'
-import { Accounts } from './auth'
+import { Accounts, tokenLifetime } from './auth'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
 import { HttpError, envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
-import { openSqliteStore } from './repos/sqlite/store'
+import { faultOf, openStore } from './repos'
 import { NotableRequests, type RequestLog } from './request-log'
 import type { Store } from './repos/types'
-import { seedDatabase } from './seed/build'
+import { seedContent } from './seed/build'
 
 export interface AppOptions {
-  /** the open database; the app closes it. Without it the SQLite file `dbFile` is opened */
+  /** the open database; the app closes it. Without it the database at `dbFile` is opened */
   store?: Store
-  /** database file; ':memory:' for a throw-away one */
+  /** database file (':memory:' for a throw-away one) or address */
   dbFile?: string
   /** directory of the built client */
   distDir?: string
-  /** seed an empty SQLite database: the demo catalogue, or a synthetic one of `titles` titles */
+  /** seeds the database `dbFile` when it is empty: the demo catalogue, or a synthetic one of
+   * `titles` titles */
   seed?: boolean | { titles?: number }
   /** origins that may call the server from another site */
   allowOrigins?: string[]
@@ -58,12 +59,17 @@ export interface AppOptions {
 export const BODY_LIMIT = 64 * 1024
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
-/** the SQLite file of the options, seeded when it is new */
-function seededFile(options: AppOptions): Store {
-  const sqlite = openSqliteStore(options.dbFile ?? ':memory:')
+/** the database `dbFile` of the options, seeded when it is new */
+async function openSeeded(options: AppOptions): Promise<Store> {
+  const store = await openStore({ database: options.dbFile ?? ':memory:' })
   const seed = options.seed ?? true
-  if (seed) seedDatabase(sqlite.db, typeof seed === 'object' ? seed : {})
-  return sqlite
+  try {
+    if (seed) await store.seedIfEmpty(() => seedContent(typeof seed === 'object' ? seed : {}))
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  return store
 }
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
@@ -85,7 +91,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
   })
 
-  const store = options.store ?? seededFile(options)
+  const tokenSeconds = options.tokenSeconds ?? 7 * 24 * 3600
+  // a lifetime the accounts refuse stops the start before any database is opened
+  tokenLifetime(tokenSeconds)
   const settings: Settings = {
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     allowHosts: new Set((options.allowHosts ?? LOOPBACK_NAMES).map((name) => name.toLowerCase())),
@@ -95,16 +103,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     commentsKept: options.commentsKept ?? 10_000,
     clock: options.clock ?? Date.now,
   }
-  const ctx: Context = {
-    repos: store.repos,
-    accounts: new Accounts(store.repos.accounts, options.tokenSeconds ?? 7 * 24 * 3600),
-    settings,
+  if (options.store) {
+    const given = options.store
+    app.addHook('onClose', () => given.close())
   }
-  const cache = new AnswerCache(store, {
-    entries: options.answersKept ?? 5000,
-    bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
-  })
-  app.addHook('onClose', () => store.close())
 
   // an empty JSON body counts as no body: posts without one may still carry the content type
   const parseJson = app.getDefaultJsonParser('error', 'ignore')
@@ -125,15 +127,15 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .headers(error.headers)
         .send({ code: error.statusCode, msg: error.msg, message: error.message })
     }
-    const sqlite = (error as { code?: string }).code ?? ''
-    if (sqlite.startsWith('SQLITE_BUSY')) {
+    const fault = faultOf(error)
+    if (fault === 'busy') {
       // another writer (an import) holds the lock: the client may try again shortly
       return reply
         .code(503)
         .header('Retry-After', '1')
         .send({ code: 503, msg: '服务器繁忙，请稍后再试', message: 'database busy, try again' })
     }
-    if (sqlite === 'SQLITE_FULL') {
+    if (fault === 'full') {
       request.log.error({ err: error }, 'disk full')
       return reply
         .code(507)
@@ -171,19 +173,32 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     })
   }
 
-  if (options.accountPassword) {
-    const password = options.accountPassword
-    app.register(async () => ctx.accounts.setPassword('admin', password))
-  }
+  // the routes are set up once the store is open; none of them answers before
+  const serve = async (root: FastifyInstance) => {
+    const store = options.store ?? (await openSeeded(options))
+    if (!options.store) root.addHook('onClose', () => store.close())
+    const ctx: Context = {
+      repos: store.repos,
+      accounts: new Accounts(store.repos.accounts, tokenSeconds),
+      settings,
+    }
+    const cache = new AnswerCache(store, {
+      entries: options.answersKept ?? 5000,
+      bytes: (options.answersMegabytes ?? 64) * 1024 * 1024,
+    })
+    if (options.accountPassword) await ctx.accounts.setPassword('admin', options.accountPassword)
 
-  // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
-  app.register(fastifyCompress, { globalDecompression: false })
-  app.register(answerCache, { cache })
-  app.register(movieRoutes, ctx)
-  app.register(configRoutes, ctx)
-  app.register(apiRoutes, ctx)
-  app.register(fileRoutes, ctx)
-  app.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
-  if (options.bench) app.get('/bench/ceiling', async () => envelope('ok'))
+    // answers and client files go out gzip or br encoded when asked; request bodies stay as sent
+    root.register(fastifyCompress, { globalDecompression: false })
+    root.register(answerCache, { cache })
+    root.register(movieRoutes, ctx)
+    root.register(configRoutes, ctx)
+    root.register(apiRoutes, ctx)
+    root.register(fileRoutes, ctx)
+    root.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
+    if (options.bench) root.get('/bench/ceiling', async () => envelope('ok'))
+  }
+  // on the app itself, not a child of it
+  app.register(Object.assign(serve, { [Symbol.for('skip-override')]: true }))
   return app
 }

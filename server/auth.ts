@@ -39,6 +39,12 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+/** a token lifetime in seconds, checked: above 0 */
+export function tokenLifetime(seconds: number): number {
+  if (!(seconds > 0)) throw new Error(`token lifetime must be above 0 s, not ${seconds}`)
+  return seconds
+}
+
 export class Accounts {
   // an unknown user name costs one hash too, so the answer's time does not tell who exists
   private readonly dummyHash = hashPassword(crypto.randomBytes(16).toString('base64'))
@@ -47,8 +53,7 @@ export class Accounts {
     private readonly repo: AccountsRepo,
     private readonly tokenSeconds: number,
   ) {
-    if (!(tokenSeconds > 0))
-      throw new Error(`token lifetime must be above 0 s, not ${tokenSeconds}`)
+    tokenLifetime(tokenSeconds)
   }
 
   /** creates the account or gives it a new password, which ends every token it had */

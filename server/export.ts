@@ -1,10 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase } from './repos/sqlite/db'
-import { writeTitles, type ExportSource } from './exporter'
-import { sqliteExport } from './repos/sqlite/export'
-import { pgExport } from './repos/pg/export'
-import { openPgStore, safeUrl } from './repos/pg/store'
+import { configInput, writeTitles } from './exporter'
+import { openStore, shownAddress } from './repos'
+import type { ExportSource } from './repos/types'
 
 // npm run server:export -- FOLDER [--db PATH]   (MIRELO_DATABASE_URL: from PostgreSQL)
 // Writes FOLDER/titles.jsonl and FOLDER/config.json in the import formats; import them with
@@ -30,7 +28,8 @@ async function write(source: ExportSource) {
     const count = await writeTitles(source, (text) => {
       fs.writeSync(out, text)
     })
-    fs.writeFileSync(configFile, JSON.stringify(await source.config(), null, 2) + '\n')
+    const config = configInput(await source.config())
+    fs.writeFileSync(configFile, JSON.stringify(config, null, 2) + '\n')
     return count
   } finally {
     fs.closeSync(out)
@@ -39,33 +38,19 @@ async function write(source: ExportSource) {
 
 const titlesFile = path.join(folder, 'titles.jsonl')
 const configFile = path.join(folder, 'config.json')
-const databaseUrl = process.env.MIRELO_DATABASE_URL || undefined
+// the tools use the server's database when it is one
+const database = process.env.MIRELO_DATABASE_URL || dbFile
 try {
+  const store = await openStore({ database, poolSize: 1, existing: true })
   let count: number
-  if (databaseUrl) {
-    const store = await openPgStore({ url: databaseUrl, poolSize: 1 })
-    try {
-      const source = await pgExport(store.primary)
-      count = await write(source)
-      await source.done()
-    } finally {
-      await store.close()
-    }
-  } else {
-    if (!fs.existsSync(dbFile)) throw new Error(`${dbFile}: no such database`)
-    const db = openDatabase(dbFile)
-    try {
-      // one snapshot, so titles and configuration agree
-      db.exec('BEGIN')
-      count = await write(sqliteExport(db))
-      db.exec('COMMIT')
-    } finally {
-      db.close()
-    }
+  try {
+    // one snapshot, so titles and configuration agree
+    count = await store.exportAll(write)
+  } finally {
+    await store.close()
   }
-  const from = databaseUrl ? safeUrl(databaseUrl) : dbFile
   console.log(
-    `${from}: exported ${count} title(s) to ${titlesFile} and the configuration to ${configFile}`,
+    `${shownAddress(database)}: exported ${count} title(s) to ${titlesFile} and the configuration to ${configFile}`,
   )
 } catch (error) {
   console.error(`mirelo export: ${(error as Error).message}`)

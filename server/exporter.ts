@@ -1,7 +1,14 @@
-import type { SiteConfigInput } from './repos/types'
+import type {
+  ExportConfig,
+  ExportSource,
+  ExportSourceRow,
+  ExportTitle,
+  SiteConfigInput,
+} from './repos/types'
 
 // Writes the catalogue and the site configuration in the import formats (importer.ts), so an
-// export imported into an empty database gives the same answers.
+// export imported into an empty database gives the same answers. The engine reads the rows
+// (an ExportSource); the lines are made here alike for every engine.
 
 /** one line of a titles file, as the importer reads it */
 export interface TitleLine {
@@ -19,37 +26,6 @@ export interface TitleLine {
   downloads: Record<string, string | number>[]
 }
 
-/** what an engine gives the export */
-export interface ExportSource {
-  /** up to `limit` titles with ids above `afterId`, by id, and the last id read */
-  titles(afterId: number, limit: number): Promise<{ lines: TitleLine[]; lastId: number }>
-  config(): Promise<SiteConfigInput>
-}
-
-export interface TitleRow {
-  id: number
-  name: string
-  kind: string
-  year: number
-  title: string
-  rate: number
-  classify: string
-  region: string
-  tag: string
-  popularity: number
-  cover: string
-}
-
-export interface SourceRow {
-  title_id: number
-  name: string
-  icon: string
-  label: string
-  views: number
-  loads: number
-  url: string
-}
-
 /** the text fields left out when empty, as the importer takes them */
 function withoutEmpty<T extends object>(record: T): T {
   return Object.fromEntries(
@@ -57,7 +33,7 @@ function withoutEmpty<T extends object>(record: T): T {
   ) as T
 }
 
-export function sourceLine(row: SourceRow, urlField: 'playUrl' | 'loadUrl') {
+function sourceLine(row: ExportSourceRow, urlField: 'playUrl' | 'loadUrl') {
   return withoutEmpty({
     name: row.name,
     icon: row.icon,
@@ -70,16 +46,16 @@ export function sourceLine(row: SourceRow, urlField: 'playUrl' | 'loadUrl') {
 
 /** title lines from rows and their sources, each list in its order */
 export function titleLines(
-  rows: TitleRow[],
-  sites: SourceRow[],
-  downloads: SourceRow[],
+  rows: ExportTitle[],
+  sites: ExportSourceRow[],
+  downloads: ExportSourceRow[],
 ): TitleLine[] {
-  const byTitle = (list: SourceRow[], urlField: 'playUrl' | 'loadUrl') => {
+  const byTitle = (list: ExportSourceRow[], urlField: 'playUrl' | 'loadUrl') => {
     const map = new Map<number, Record<string, string | number>[]>()
     for (const row of list) {
-      const lines = map.get(row.title_id) ?? []
+      const lines = map.get(row.titleId) ?? []
       lines.push(sourceLine(row, urlField))
-      map.set(row.title_id, lines)
+      map.set(row.titleId, lines)
     }
     return map
   }
@@ -103,20 +79,8 @@ export function titleLines(
   )
 }
 
-/** the configuration tables as read, each list in its order */
-export interface ConfigTables {
-  banners: NonNullable<SiteConfigInput['banners']>
-  adSpaces: NonNullable<SiteConfigInput['adSpaces']>
-  floatAds: NonNullable<SiteConfigInput['floatAds']>
-  hotSearches: NonNullable<SiteConfigInput['hotSearches']>
-  notices: NonNullable<SiteConfigInput['notices']>
-  friendlyLinks: NonNullable<SiteConfigInput['friendlyLinks']>
-  settings: { key: string; value: string }[]
-  pages: { key: string; content: string }[]
-}
-
 /** every section of a configuration file; settings and pages back into their sections */
-export function configInput(tables: ConfigTables): SiteConfigInput {
+export function configInput(tables: ExportConfig): SiteConfigInput {
   const sponsor: Record<string, string> = {}
   const pages: Record<string, string> = {}
   const sections: Record<string, Record<string, string>> = {
@@ -146,25 +110,6 @@ export function configInput(tables: ConfigTables): SiteConfigInput {
   }
 }
 
-/** the queries of the configuration tables, in the order they go into a file */
-export const CONFIG_QUERIES: Record<keyof ConfigTables, string> = {
-  banners: 'SELECT name, img, jump_url AS "jumpUrl", js_code AS "jsCode" FROM banners ORDER BY id',
-  adSpaces: `SELECT name, status, pc_img AS "pcImg", pc_url AS "pcUrl", js_code AS "jsCode"
-    FROM ad_spaces ORDER BY id`,
-  floatAds: `SELECT name, status, pc_img AS "pcImg", wap_url AS "wapUrl", js_code AS "jsCode"
-    FROM float_ads ORDER BY id`,
-  hotSearches: 'SELECT title, search_volume AS "searchVolume" FROM hot_searches ORDER BY id',
-  // the newest notice is shown first, so the oldest goes in first
-  notices: 'SELECT content FROM notices ORDER BY id',
-  friendlyLinks: 'SELECT content, url FROM friendly_links ORDER BY id',
-  settings: 'SELECT key, value FROM site_config ORDER BY key',
-  pages: 'SELECT key, content FROM pages ORDER BY key',
-}
-
-export const TITLE_COLUMNS =
-  'id, name, kind, year, title, rate, classify, region, tag, popularity, cover'
-export const SOURCE_COLUMNS = 'title_id, name, icon, label, views, loads'
-
 const BATCH = 1000
 
 /** the titles file, written in batches, and the number of titles */
@@ -174,10 +119,12 @@ export async function writeTitles(
 ): Promise<number> {
   let count = 0
   for (let after = 0; ;) {
-    const { lines, lastId } = await source.titles(after, BATCH)
-    if (!lines.length) return count
+    const { titles, sites, downloads } = await source.titles(after, BATCH)
+    const last = titles.at(-1)
+    if (!last) return count
+    const lines = titleLines(titles, sites, downloads)
     await write(lines.map((line) => JSON.stringify(line) + '\n').join(''))
     count += lines.length
-    after = lastId
+    after = last.id
   }
 }

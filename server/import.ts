@@ -1,9 +1,6 @@
 import fs from 'node:fs'
-import { openDatabase } from './repos/sqlite/db'
 import { importFailure, parseSiteConfig, parseTitles } from './importer'
-import { importSiteConfig } from './repos/sqlite/import'
-import { openPgStore, safeUrl } from './repos/pg/store'
-import { importTitlesStaged } from './repos/sqlite/staged'
+import { openStore, shownAddress } from './repos'
 
 // npm run server:import -- FILE [--db PATH] [--titles | --config] [--wait SECONDS]
 // A .json file is a site configuration, anything else a JSON-lines file of titles; the file
@@ -38,53 +35,37 @@ try {
 }
 
 const asConfig = flag('--config') || (!flag('--titles') && /\.json$/i.test(file))
-const databaseUrl = process.env.MIRELO_DATABASE_URL || undefined
-const target = databaseUrl ? safeUrl(databaseUrl) : dbFile
+// the tools use the server's database when it is one
+const database = process.env.MIRELO_DATABASE_URL || dbFile
 
-/** on PostgreSQL the whole file goes in one transaction, which readers do not wait for */
-async function importPg(url: string) {
-  const store = await openPgStore({ url, poolSize: 1 })
-  try {
-    if (asConfig) {
-      const { config, errors, sections } = parseSiteConfig(content)
-      if (!errors.length) await store.repos.siteConfig.write(config)
-      return { ok: !errors.length, errors, count: sections }
-    }
-    const { titles, errors } = parseTitles(content)
-    if (!errors.length) await store.repos.titles.write(titles)
-    return { ok: !errors.length, errors, count: titles.length }
-  } finally {
-    await store.close()
-  }
+const parsed = asConfig ? parseSiteConfig(content) : parseTitles(content)
+if (parsed.errors.length) {
+  for (const error of parsed.errors) console.error(error)
+  console.error(`${file}: ${parsed.errors.length} problem(s); nothing was imported`)
+  process.exit(1)
 }
 
-let result
+let count: number
 try {
-  if (databaseUrl) {
-    result = await importPg(databaseUrl)
-  } else if (asConfig) {
-    const db = openDatabase(dbFile, { busyMs: waitSeconds * 1000 })
-    try {
-      result = importSiteConfig(db, content)
-    } finally {
-      db.close()
+  // a file's import waits this long for another import to finish
+  const store = await openStore({ database, poolSize: 1, waitMs: waitSeconds * 1000 })
+  try {
+    if ('config' in parsed) {
+      await store.repos.siteConfig.write(parsed.config)
+      count = parsed.sections
+    } else {
+      await store.importTitles(parsed.titles)
+      count = parsed.titles.length
     }
-  } else {
-    // titles go in by batches into a stage and one short swap, so the server keeps writing
-    result = await importTitlesStaged(dbFile, content, { waitMs: waitSeconds * 1000 })
+  } finally {
+    await store.close()
   }
 } catch (error) {
   console.error(`${file}: ${importFailure(error)}; nothing was imported`)
   process.exit(1)
 }
-
-if (!result.ok) {
-  for (const error of result.errors) console.error(error)
-  console.error(`${file}: ${result.errors.length} problem(s); nothing was imported`)
-  process.exit(1)
-}
 console.log(
   asConfig
-    ? `${file}: imported ${result.count} configuration section(s) into ${target}`
-    : `${file}: imported ${result.count} title(s) into ${target}`,
+    ? `${file}: imported ${count} configuration section(s) into ${shownAddress(database)}`
+    : `${file}: imported ${count} title(s) into ${shownAddress(database)}`,
 )

@@ -1,3 +1,4 @@
+import { faultOf } from './repos'
 import type { SiteConfigInput, SourceInput, TitleInput } from './repos/types'
 import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text'
 
@@ -47,18 +48,10 @@ import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text
 
 /** one line for a failure while writing: the lock, the disk, the file */
 export function importFailure(error: unknown): string {
-  const code = (error as { code?: string }).code ?? ''
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-    return '另一个导入正在进行 (the database is busy with another import)'
-  }
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'disk full'
+  const fault = faultOf(error)
+  if (fault === 'busy') return '另一个导入正在进行 (the database is busy with another import)'
+  if (fault === 'full' || (error as { code?: string }).code === 'ENOSPC') return 'disk full'
   return (error as Error).message
-}
-
-export interface ImportResult {
-  ok: boolean
-  errors: string[]
-  count: number
 }
 
 type Check = (value: unknown) => string | undefined

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
-import { openPgStore, safeUrl } from './repos/pg/store'
+import { SERVER_ADDRESSES, isServerAddress, openStore, shownAddress } from './repos'
 import { REQUEST_LOGS, openAddress, type RequestLog } from './request-log'
 import { seedContent } from './seed/build'
 
@@ -36,8 +36,10 @@ if (!Number.isSafeInteger(workers) || workers < 1) {
 }
 
 const databaseUrl = env.MIRELO_DATABASE_URL || undefined
-if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-  fail(`MIRELO_DATABASE_URL must be a postgres:// address, not "${safeUrl(databaseUrl)}"`)
+if (databaseUrl && !isServerAddress(databaseUrl)) {
+  // a text that is no address may still hold a password
+  const shown = databaseUrl.includes('://') ? shownAddress(databaseUrl) : '…'
+  fail(`MIRELO_DATABASE_URL must be a ${SERVER_ADDRESSES} address, not "${shown}"`)
 }
 
 const pool = env.MIRELO_DATABASE_POOL ? Number(env.MIRELO_DATABASE_POOL) : 10
@@ -53,28 +55,25 @@ if (!REQUEST_LOGS.includes(requestLog)) {
 /** the one plain line of a start: where to open the product */
 const tellAddress = (port: number) => console.log(`Mirelo is running at ${openAddress(host, port)}`)
 
-/** the PostgreSQL store of the settings, migrated and seeded when new */
-async function openStore() {
-  if (!databaseUrl) return undefined
+/** the store of the settings, migrated and seeded when new */
+async function openDatabase() {
   try {
-    const store = await openPgStore({
-      url: databaseUrl,
-      replicaUrl: env.MIRELO_DATABASE_REPLICA_URL || undefined,
+    const store = await openStore({
+      database: databaseUrl ?? (env.MIRELO_DB || 'data/mirelo.db'),
+      replica: env.MIRELO_DATABASE_REPLICA_URL || undefined,
       poolSize: pool,
     })
     await store.seedIfEmpty(() => seedContent())
     return store
   } catch (error) {
-    fail(`cannot use the database at ${safeUrl(databaseUrl)}: ${(error as Error).message}`)
+    fail((error as Error).message)
   }
 }
 
 const start = async () =>
   buildApp({
-    store: await openStore(),
-    dbFile: env.MIRELO_DB || 'data/mirelo.db',
+    store: await openDatabase(),
     distDir: env.MIRELO_DIST || 'dist',
-    seed: true,
     allowOrigins: list(env.MIRELO_ALLOW_ORIGINS),
     accountPassword: env.MIRELO_ADMIN_PASSWORD || undefined,
     tokenSeconds,

@@ -1,12 +1,11 @@
-import { Catalog } from './repos/sqlite/catalog'
-import { openDatabase } from './repos/sqlite/db'
-import { seedDatabase } from './seed/build'
+import { openStore } from './repos'
+import { seedContent } from './seed/build'
 
 // Seeds a database file: the demo catalogue, or with --titles a large synthetic one.
 //
 //   tsx server/seed.ts --titles 100000 --db /tmp/bench.db
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   const arg = (flag: string) => {
     const i = argv.indexOf(flag)
     return i >= 0 ? argv[i + 1] : undefined
@@ -18,10 +17,12 @@ function main(argv: string[]): void {
   }
   const file = arg('--db') ?? process.env.MIRELO_DB ?? 'data/mirelo.db'
   const started = Date.now()
-  const db = openDatabase(file)
-  const seeded = seedDatabase(db, titles ? { titles: Number(titles) } : {})
-  const n = new Catalog(db).count()
-  db.close()
+  const store = await openStore({ database: file })
+  const seeded = await store.seedIfEmpty(() =>
+    seedContent(titles ? { titles: Number(titles) } : {}),
+  )
+  const n = await store.repos.titles.count()
+  await store.close()
   console.log(
     seeded
       ? `seeded ${n} titles into ${file} in ${Date.now() - started} ms`
@@ -29,4 +30,4 @@ function main(argv: string[]): void {
   )
 }
 
-main(process.argv.slice(2))
+await main(process.argv.slice(2))

@@ -309,9 +309,66 @@ export interface Repositories {
   tries: TriesRepo
 }
 
+// ---- what a new database is seeded with ----
+
+export interface SeedContent {
+  titles: TitleInput[]
+  /** the site configuration, given the names of the most popular titles */
+  config: (top: string[]) => SiteConfigInput
+}
+
+// ---- the export: everything, read from one snapshot ----
+
+/** a title as the export reads it */
+export interface ExportTitle {
+  id: number
+  name: string
+  kind: Kind
+  year: number
+  title: string
+  rate: number
+  classify: string
+  region: string
+  tag: string
+  popularity: number
+  cover: string
+}
+
+/** a play site or download source as the export reads it */
+export interface ExportSourceRow {
+  titleId: number
+  name: string
+  icon: string
+  label: string
+  views: number
+  loads: number
+  url: string
+}
+
+/** the configuration tables as the export reads them, each list in its order */
+export interface ExportConfig {
+  banners: NonNullable<SiteConfigInput['banners']>
+  adSpaces: NonNullable<SiteConfigInput['adSpaces']>
+  floatAds: NonNullable<SiteConfigInput['floatAds']>
+  hotSearches: NonNullable<SiteConfigInput['hotSearches']>
+  notices: NonNullable<SiteConfigInput['notices']>
+  friendlyLinks: NonNullable<SiteConfigInput['friendlyLinks']>
+  settings: { key: string; value: string }[]
+  pages: { key: string; content: string }[]
+}
+
+export interface ExportSource {
+  /** up to `limit` titles with ids above `afterId`, by id, and their sources, each in its order */
+  titles(
+    afterId: number,
+    limit: number,
+  ): Promise<{ titles: ExportTitle[]; sites: ExportSourceRow[]; downloads: ExportSourceRow[] }>
+  config(): Promise<ExportConfig>
+}
+
 /**
  * An open database behind the repositories; the app takes one as `buildApp({ store })`
- * (or opens the SQLite file `dbFile` itself) and closes it with the app.
+ * (or opens `dbFile` itself) and closes it with the app.
  */
 export interface Store {
   repos: Repositories
@@ -323,4 +380,42 @@ export interface Store {
   /** drops what the store itself keeps in memory (rows, counts); called when the version changed */
   forget(): void
   close(): Promise<void>
+  /** seeds a new database; false when it holds titles or was seeded or imported into before */
+  seedIfEmpty(content: () => SeedContent): Promise<boolean>
+  /**
+   * Writes titles as the import tool does: all of them or none, and without holding up the
+   * writes of running servers for long; they see the old catalogue or the new one.
+   */
+  importTitles(titles: TitleInput[]): Promise<void>
+  /** hands `work` the whole content read from one snapshot */
+  exportAll<T>(work: (source: ExportSource) => Promise<T>): Promise<T>
+}
+
+// ---- the engines ----
+
+/** where the data lives, and how to reach it */
+export interface StoreSettings {
+  /** the SQLite file (':memory:' for a throw-away one) or a database server's address */
+  database: string
+  /** a read replica of a database server */
+  replica?: string
+  /** connections a process keeps to a database server */
+  poolSize?: number
+  /** milliseconds a write waits for another writer (an import) before it fails as busy */
+  waitMs?: number
+  /** the database must exist already: none is created */
+  existing?: boolean
+}
+
+/** what a failure of an engine means to its caller: busy (try again shortly), the disk full */
+export type Fault = 'busy' | 'full'
+
+/** one way of keeping the data; the registry (index.ts) lists them */
+export interface Engine {
+  /** how its addresses start, for messages; none for the file, which takes every other one */
+  address?: string
+  takes(database: string): boolean
+  /** opens the database, migrated, and fills its search indexes when they are out of date */
+  open(settings: StoreSettings): Promise<Store>
+  fault(error: unknown): Fault | undefined
 }

@@ -1,7 +1,4 @@
-import { Catalog } from '../repos/sqlite/catalog'
-import { getMeta, setMeta, type Db } from '../repos/sqlite/db'
-import { writeSiteConfig } from '../repos/sqlite/siteConfig'
-import type { Kind, SiteConfigInput, SourceInput, TitleInput } from '../repos/types'
+import type { Kind, SeedContent, SiteConfigInput, SourceInput, TitleInput } from '../repos/types'
 import { CLASSIFY, REGIONS, SITE_NAMES } from '../vocab'
 import {
   CN_HEAD,
@@ -329,10 +326,7 @@ function demoSiteConfig(): SiteConfigInput {
 }
 
 /** what a new database is seeded with; the hot searches name the most popular titles */
-export function seedContent(options: { titles?: number } = {}): {
-  titles: TitleInput[]
-  config: (top: string[]) => SiteConfigInput
-} {
+export function seedContent(options: { titles?: number } = {}): SeedContent {
   const rand = prng(20240601)
   const big = options.titles !== undefined
   const inputs = catalogue(rand, {
@@ -364,16 +358,4 @@ export function seedContent(options: { titles?: number } = {}): {
       hotSearches: top.map((title, i) => ({ title, searchVolume: volumes[i] ?? 0 })),
     }),
   }
-}
-
-/** Seeds a new database once; one that was seeded or imported into before is left alone. */
-export function seedDatabase(db: Db, options: { titles?: number } = {}): boolean {
-  if (getMeta(db, 'seeded') || getMeta(db, 'content_version')) return false
-  if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
-  const content = seedContent(options)
-  new Catalog(db).writeTitles(content.titles, { rebuild: true })
-  const top = db.prepare<[], string>('SELECT name FROM titles ORDER BY skey LIMIT 10').pluck().all()
-  writeSiteConfig(db, content.config(top))
-  setMeta(db, 'seeded', new Date().toISOString())
-  return true
 }

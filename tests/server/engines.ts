@@ -1,20 +1,49 @@
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { buildApp, type AppOptions } from '../../server/app'
 import { parseTitles } from '../../server/importer'
-import { openPgStore } from '../../server/repos/pg/store'
+import { openStore } from '../../server/repos'
 import { seedContent } from '../../server/seed/build'
 import { freshDatabase } from '../support/pg'
-import { fixtureDb, tempDir, type Line } from './helpers'
+import { tempDir, type Line } from './helpers'
 
-// The operation tests run on both engines; PostgreSQL only when the suite's global setup
+// The operation tests run on every engine; PostgreSQL only when the suite's global setup
 // started a cluster.
 
-export type Engine = 'sqlite' | 'pg'
-
 export const pgBase = inject('pgBase')
+
+/** how the tests make a new database of each engine, and read its tables as they are */
+const DATABASES = {
+  sqlite: {
+    fresh: async () => path.join(tempDir(), 'test.db'),
+    rows: async (where: string, sql: string) => {
+      const db = new Database(where, { readonly: true })
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[]
+      } finally {
+        db.close()
+      }
+    },
+  },
+  pg: {
+    fresh: () => freshDatabase(pgBase),
+    rows: async (where: string, sql: string) => {
+      const client = new pg.Client({ connectionString: where })
+      await client.connect()
+      try {
+        return (await client.query(sql)).rows as Record<string, unknown>[]
+      } finally {
+        await client.end()
+      }
+    },
+  },
+}
+
+export type Engine = keyof typeof DATABASES
+
 export const ENGINES: Engine[] = pgBase ? ['sqlite', 'pg'] : ['sqlite']
 
 /** a database on the engine; each `app` is another server process on the same data */
@@ -36,38 +65,23 @@ export async function engineDb(
   lines: Line[],
   options: { seed?: boolean } = {},
 ): Promise<EngineDb> {
-  const seed = options.seed ?? false
-  if (engine === 'sqlite') {
-    const where = seed ? `${tempDir()}/seeded.db` : fixtureDb(lines)
-    return {
-      engine,
-      where,
-      app: async (appOptions = {}) =>
-        buildApp({ dbFile: where, distDir: tempDir(), seed, ...appOptions }),
-      rows: async (sql) => {
-        const db = new Database(where, { readonly: true })
-        try {
-          return db.prepare(sql).all() as Record<string, unknown>[]
-        } finally {
-          db.close()
-        }
-      },
+  const where = await DATABASES[engine].fresh()
+  const store = await openStore({ database: where })
+  try {
+    if (options.seed) await store.seedIfEmpty(() => seedContent())
+    else {
+      const { titles, errors } = parseTitles(lines.map((line) => JSON.stringify(line)).join('\n'))
+      if (errors.length) throw new Error(errors.join('\n'))
+      await store.repos.titles.write(titles)
     }
+  } finally {
+    await store.close()
   }
-  const where = await freshDatabase(pgBase)
-  const store = await openPgStore({ url: where })
-  if (seed) await store.seedIfEmpty(() => seedContent())
-  else {
-    const { titles, errors } = parseTitles(lines.map((line) => JSON.stringify(line)).join('\n'))
-    if (errors.length) throw new Error(errors.join('\n'))
-    await store.repos.titles.write(titles)
-  }
-  await store.close()
   return {
     engine,
     where,
     app: async (appOptions = {}) => {
-      const store = await openPgStore({ url: where })
+      const store = await openStore({ database: where })
       try {
         return buildApp({ store, distDir: tempDir(), ...appOptions })
       } catch (error) {
@@ -75,15 +89,7 @@ export async function engineDb(
         throw error
       }
     },
-    rows: async (sql) => {
-      const client = new pg.Client({ connectionString: where })
-      await client.connect()
-      try {
-        return (await client.query(sql)).rows
-      } finally {
-        await client.end()
-      }
-    },
+    rows: (sql) => DATABASES[engine].rows(where, sql),
   }
 }
 

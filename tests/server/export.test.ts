@@ -3,9 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
-import { openDatabase } from '../../server/repos/sqlite/db'
-import { openPgStore } from '../../server/repos/pg/store'
-import { seedDatabase } from '../../server/seed/build'
+import { openStore } from '../../server/repos'
+import { seedContent } from '../../server/seed/build'
 import { freshDatabase } from '../support/pg'
 import { pgBase } from './engines'
 import { data, tempDir } from './helpers'
@@ -53,10 +52,15 @@ const ASKED: [string, 'GET' | 'POST', string, unknown?][] = [
   ['sponsor', 'GET', '/app/movie/index/allConfig'],
 ]
 
+/** a database file seeded as a new server seeds it */
+async function seeded(file: string) {
+  const store = await openStore({ database: file })
+  await store.seedIfEmpty(() => seedContent())
+  await store.close()
+}
+
 async function answers(where: string) {
-  const app = where.startsWith('postgres://')
-    ? buildApp({ store: await openPgStore({ url: where }), distDir: tempDir() })
-    : buildApp({ dbFile: where, distDir: tempDir(), seed: false })
+  const app = buildApp({ store: await openStore({ database: where }), distDir: tempDir() })
   const out: Record<string, unknown> = {}
   for (const [label, method, url, input] of ASKED) out[label] = await data(app, method, url, input)
   const first = (out.home as { listHotMovie: { records: { name: string; year: number }[] } })
@@ -77,9 +81,7 @@ describe('export', () => {
   it('writes files that the import turns into a database with the same answers', async () => {
     const dir = tempDir()
     const original = path.join(dir, 'original.db')
-    const db = openDatabase(original)
-    seedDatabase(db)
-    db.close()
+    await seeded(original)
     expect(tool('export', path.join(dir, 'a'), '--db', original)).toMatch(/exported \d+ title/)
 
     const copy = path.join(dir, 'copy.db')
@@ -96,9 +98,7 @@ describe('export', () => {
     async () => {
       const dir = tempDir()
       const original = path.join(dir, 'original.db')
-      const db = openDatabase(original)
-      seedDatabase(db)
-      db.close()
+      await seeded(original)
       tool('export', path.join(dir, 'a'), '--db', original)
 
       const url = await freshDatabase(pgBase)

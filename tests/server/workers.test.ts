@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../server/repos/sqlite/db'
-import { importTitles } from '../../server/repos/sqlite/import'
-import { openPgStore } from '../../server/repos/pg/store'
+import { isServerAddress, openStore } from '../../server/repos'
 import { ENGINES, engineDb } from './engines'
 import { fixtureDb, startServer } from './helpers'
 
@@ -12,25 +10,16 @@ describe.each(ENGINES)('several server processes on %s', (engine) => {
     const db = await engineDb(engine, [
       { name: '旧城往事', kind: 'movie', year: 2001, popularity: 5 },
     ])
-    const server = await startServer(
-      engine === 'sqlite'
-        ? { MIRELO_DB: db.where, MIRELO_WORKERS: '3' }
-        : { MIRELO_DATABASE_URL: db.where, MIRELO_WORKERS: '3' },
-    )
+    const setting = isServerAddress(db.where) ? 'MIRELO_DATABASE_URL' : 'MIRELO_DB'
+    const server = await startServer({ [setting]: db.where, MIRELO_WORKERS: '3' })
     try {
       // every process keeps these answers in its cache
       for (let i = 0; i < 9; i++) expect(await server.data(tips('城'))).toEqual(['旧城往事'])
 
-      const title = { name: '新城', kind: 'movie' as const, popularity: 9 }
-      if (engine === 'sqlite') {
-        const file = openDatabase(db.where)
-        expect(importTitles(file, JSON.stringify(title)).ok).toBe(true)
-        file.close()
-      } else {
-        const store = await openPgStore({ url: db.where })
-        await store.repos.titles.write([title])
-        await store.close()
-      }
+      // another process writes, as the import tool does
+      const writer = await openStore({ database: db.where })
+      await writer.repos.titles.write([{ name: '新城', kind: 'movie', popularity: 9 }])
+      await writer.close()
       // the change reaches the other processes as a notice, which may come a moment later
       const until = Date.now() + 1000
       const answers = async () =>
@@ -49,4 +38,15 @@ it('refuses a number of processes that is not a whole number from 1', async () =
   await expect(startServer({ MIRELO_DB: fixtureDb([]), MIRELO_WORKERS: '0' })).rejects.toThrow(
     'mirelo: MIRELO_WORKERS must be a whole number of processes from 1, not "0"',
   )
+})
+
+it.each([
+  ['mysql://mirelo:secret@db.example/mirelo', 'mysql://mirelo:***@db.example/mirelo'],
+  ['mirelo:secret@db.example', '…'],
+])('refuses a database address no engine serves, without its password', async (url, shown) => {
+  const refused = startServer({ MIRELO_DB: fixtureDb([]), MIRELO_DATABASE_URL: url })
+  await expect(refused).rejects.toThrow(
+    `mirelo: MIRELO_DATABASE_URL must be a postgres:// address, not "${shown}"`,
+  )
+  await expect(refused).rejects.not.toThrow('secret')
 })

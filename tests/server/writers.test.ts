@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/repos/sqlite/db'
-import { importFailure } from '../../server/importer'
+import { importFailure, parseTitles } from '../../server/importer'
 import { importTitles } from '../../server/repos/sqlite/import'
 import { importTitlesStaged } from '../../server/repos/sqlite/staged'
 import { fixtureDb, tempDir } from './helpers'
@@ -133,7 +133,8 @@ describe('the import tool', () => {
 })
 
 describe('a titles import in batches', () => {
-  const lines = (...titles: object[]) => titles.map((t) => JSON.stringify(t)).join('\n')
+  const lines = (...titles: object[]) =>
+    parseTitles(titles.map((t) => JSON.stringify(t)).join('\n')).titles
   const site = (n: number) => ({ name: `站点${n}`, playUrl: `https://play.example/${n}` })
   const tables = (dbFile: string) => {
     const db = new Database(dbFile, { readonly: true })
@@ -174,7 +175,7 @@ describe('a titles import in batches', () => {
     )
     let batches = 0
     const seen: unknown[] = []
-    const result = await importTitlesStaged(dbFile, input, {
+    await importTitlesStaged(dbFile, input, {
       waitMs: 1000,
       between: async () => {
         if (batches++ !== 3) return
@@ -202,7 +203,6 @@ describe('a titles import in batches', () => {
         seen.push(other.status, other.stderr.includes('另一个导入正在进行'))
       },
     })
-    expect(result).toMatchObject({ ok: true, count: 3001 })
     expect(batches).toBeGreaterThan(3)
     // during the import: writes go through, reads see the old catalogue, a second import waits
     expect(seen).toEqual([200, 0, 1, 1, true])

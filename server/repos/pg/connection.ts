@@ -35,17 +35,6 @@ const types = {
 
 const VERSION = "SELECT value FROM meta WHERE key = 'content_version'"
 
-/** the URL with its password hidden, for messages */
-export function safeUrl(url: string): string {
-  try {
-    const parsed = new URL(url)
-    if (parsed.password) parsed.password = '***'
-    return parsed.toString()
-  } catch {
-    return 'postgres://…'
-  }
-}
-
 export type PgConnection = Awaited<ReturnType<typeof connect>>
 
 /** the pools of the options, on a migrated database; `listen` starts following changes */

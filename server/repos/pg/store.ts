@@ -1,8 +1,9 @@
 import type pg from 'pg'
 import { READINGS_VERSION } from '../../readings'
-import type { Repositories, SiteConfigInput, Store, TitleInput } from '../types'
+import type { Engine, Repositories, Store } from '../types'
 import { pgAccounts } from './accounts'
 import { connect, type PgOptions, type Query } from './connection'
+import { pgExport } from './export'
 import { pgFeedback } from './feedback'
 import { MIGRATION_LOCK } from './schema'
 import { pgSearch, reindex } from './search'
@@ -13,14 +14,10 @@ import { pgTries } from './tries'
 
 // The repositories on a PostgreSQL server, over the connections of connection.ts.
 
-export { safeUrl, type PgOptions } from './connection'
+export type { PgOptions } from './connection'
 
 export interface PgStore extends Store {
   primary: pg.Pool
-  /** seeds an empty database; false when it holds titles or was seeded or imported into */
-  seedIfEmpty(
-    content: () => { titles: TitleInput[]; config: (top: string[]) => SiteConfigInput },
-  ): Promise<boolean>
 }
 
 // names kept before the readings were, or read by an older reading, are read again
@@ -85,5 +82,21 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
       )
       return true
     },
+    // one transaction, which readers do not wait for
+    importTitles: (titles) => repos.titles.write(titles),
+    exportAll: (work) => pgExport(primary, work),
   }
+}
+
+export const pgEngine: Engine = {
+  address: 'postgres://',
+  takes: (database) => /^postgres(ql)?:\/\//.test(database),
+  open: (settings) =>
+    openPgStore({
+      url: settings.database,
+      replicaUrl: settings.replica,
+      poolSize: settings.poolSize,
+    }),
+  // a server that is away or full is told as a failure like any other
+  fault: () => undefined,
 }

@@ -8,8 +8,6 @@ import { titleValues } from '../../records'
 import { SearchIndex } from './search'
 import { MAX_TITLE_ID, idOfSortKey } from '../../text'
 
-export type { SourceInput, TitleInput }
-
 // The catalogue in the SQLite file: titles, their play sites and downloads, and the search
 // indexes kept in step with them.
 

@@ -1,9 +1,15 @@
-import { parseSiteConfig, parseTitles, type ImportResult } from '../../importer'
+import { parseSiteConfig, parseTitles } from '../../importer'
 import { Catalog } from './catalog'
 import type { Db } from './db'
 import { writeSiteConfig } from './siteConfig'
 
 // The import formats (importer.ts) loaded straight into an open file, in one transaction each.
+
+export interface ImportResult {
+  ok: boolean
+  errors: string[]
+  count: number
+}
 
 /** loads a JSON-lines file of titles; nothing is written when any line is rejected */
 export function importTitles(db: Db, content: string): ImportResult {

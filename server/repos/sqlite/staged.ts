@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { bumpContentVersion, getMeta, openDatabase, setMeta, type Db } from './db'
-import type { ImportResult } from '../../importer'
-import { importTitles } from './import'
+import type { TitleInput } from '../types'
+import { Catalog } from './catalog'
 
 /*
  * A titles import that never holds the write lock for long. The import is applied to a copy
@@ -192,14 +192,13 @@ async function copyRows(db: Db, table: string, between: () => Promise<void>): Pr
 }
 
 /**
- * Imports a titles file into the database file; nothing is written when any line is rejected
- * or any step fails.
+ * Imports titles into the database file; nothing is written when any step fails.
  */
 export async function importTitlesStaged(
   dbFile: string,
-  content: string,
+  titles: TitleInput[],
   options: StagedOptions,
-): Promise<ImportResult> {
+): Promise<void> {
   const between = async () => {
     await options.between?.()
     await pause()
@@ -224,14 +223,12 @@ export async function importTitlesStaged(
     // one read of a consistent snapshot; an online backup would start over at every write
     db.prepare('VACUUM INTO ?').run(copyFile)
     const copy = openDatabase(copyFile)
-    let result: ImportResult
     try {
-      result = importTitles(copy, content)
+      new Catalog(copy).writeTitles(titles)
       copy.pragma('wal_checkpoint(TRUNCATE)')
     } finally {
       copy.close()
     }
-    if (!result.ok) return result
 
     db.prepare('ATTACH DATABASE ? AS fresh').run(copyFile)
     const tables = catalogueTables(db)
@@ -284,7 +281,6 @@ export async function importTitlesStaged(
       await between()
     }
     db.pragma('wal_checkpoint(PASSIVE)')
-    return result
   } catch (error) {
     try {
       if (db.inTransaction) db.exec('ROLLBACK')

@@ -1,10 +1,13 @@
-import { Catalog } from './catalog'
-import { contentBumpsHere, openDatabase, type Db } from './db'
-import type { Repositories, Store } from '../types'
+import fs from 'node:fs'
+import type { Engine, Repositories, Store, StoreSettings } from '../types'
 import { AccountTables } from './accounts'
+import { Catalog } from './catalog'
+import { contentBumpsHere, getMeta, openDatabase, setMeta, type Db } from './db'
+import { sqliteExport } from './export'
 import { FeedbackTables } from './feedback'
-import { SiteConfigTables } from './siteConfig'
+import { SiteConfigTables, writeSiteConfig } from './siteConfig'
 import { SourceTables } from './sources'
+import { importTitlesStaged } from './staged'
 import { sqliteTries } from './tries'
 
 // The repositories on the embedded SQLite file. Its calls are synchronous; each read method
@@ -117,10 +120,56 @@ export function sqliteStore(db: Db): SqliteStore {
       write(() => {
         db.close()
       }),
+    seedIfEmpty: (content) =>
+      write(() => {
+        if (getMeta(db, 'seeded') || getMeta(db, 'content_version')) return false
+        if (db.prepare('SELECT 1 FROM titles LIMIT 1').get()) return false
+        const { titles, config } = content()
+        catalog.writeTitles(titles, { rebuild: true })
+        const top = db
+          .prepare<[], string>('SELECT name FROM titles ORDER BY skey LIMIT 10')
+          .pluck()
+          .all()
+        writeSiteConfig(db, config(top))
+        setMeta(db, 'seeded', new Date().toISOString())
+        return true
+      }),
+    // a file's import is staged beside it; a throw-away database takes it at once
+    importTitles: (titles) =>
+      db.memory
+        ? write(() => catalog.writeTitles(titles))
+        : importTitlesStaged(db.name, titles, {
+            waitMs: db.pragma('busy_timeout', { simple: true }) as number,
+          }),
+    async exportAll(work) {
+      db.exec('BEGIN')
+      try {
+        return await work(sqliteExport(db))
+      } finally {
+        db.exec('COMMIT')
+      }
+    },
   }
 }
 
 /** opens (and upgrades) the database file; ':memory:' for a throw-away one */
-export function openSqliteStore(file: string): SqliteStore {
-  return sqliteStore(openDatabase(file))
+export function openSqliteStore(
+  file: string,
+  options: { waitMs?: number; existing?: boolean } = {},
+): SqliteStore {
+  if (options.existing && file !== ':memory:' && !fs.existsSync(file)) {
+    throw new Error(`${file}: no such database`)
+  }
+  return sqliteStore(openDatabase(file, { busyMs: options.waitMs }))
+}
+
+export const sqliteEngine: Engine = {
+  takes: () => true,
+  open: async (settings: StoreSettings) => openSqliteStore(settings.database, settings),
+  fault(error) {
+    const code = (error as { code?: unknown } | null)?.code
+    if (typeof code !== 'string') return undefined
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy'
+    return code === 'SQLITE_FULL' ? 'full' : undefined
+  },
 }
