@@ -1,4 +1,4 @@
-import { isRecord, stringOf } from '@/services/answers'
+import { stringOf } from '@/services/answers'
 import { useRoute, useRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { PlayHistoryEntry, SiteRecord, TitleRecord } from '@/services/records'
@@ -24,10 +24,7 @@ export function playEntryOf(title: TitleRecord, site: SiteRecord): PlayHistoryEn
 
 /** the id of the latest play of this title (same name, type and year); undefined if none */
 export function lastPlayIdOf(title: TitleRecord): string | undefined {
-  const latest = history
-    .getPlayHistory()
-    .filter(isRecord)
-    .find((entry) => sameTitle(entry, title))
+  const latest = history.getPlayHistory().find((entry) => sameTitle(entry, title))
   return latest ? stringOf(latest.id) : undefined
 }
 

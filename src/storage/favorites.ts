@@ -1,4 +1,4 @@
-import { listOf, stringOf } from '@/services/answers'
+import { listOf, stringOf, titleOf } from '@/services/answers'
 import type { TitleRecord } from '@/services/records'
 import { readList, writeList } from './history'
 import { localStore } from './local'
@@ -14,7 +14,7 @@ export function sameTitle(a: Record<string, unknown>, b: Record<string, unknown>
 }
 
 function getFavorites(): TitleRecord[] {
-  return listOf<TitleRecord>(readList(FAVORITES_KEY))
+  return listOf(readList(FAVORITES_KEY)).map(titleOf)
 }
 
 function hasFavorite(title: TitleRecord): boolean {

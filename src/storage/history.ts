@@ -1,3 +1,4 @@
+import { playHistoryOf } from '@/services/answers'
 import type { PlayHistoryEntry } from '@/services/records'
 import { localStore } from './local'
 
@@ -70,6 +71,7 @@ export const history = {
   getSearchHistory: () => readList<string>(HISTORY_KEYS.search),
   addPlayHistory,
   delPlayHistory: () => remove(HISTORY_KEYS.play),
-  getPlayHistory: () => readList<PlayHistoryEntry>(HISTORY_KEYS.play),
+  /** the entries as records, each with its site as a site record */
+  getPlayHistory: () => playHistoryOf(readList(HISTORY_KEYS.play)),
 }
 export type History = typeof history

@@ -3,7 +3,7 @@ import type { InjectionKey } from 'vue'
 import { createStore, useStore as baseUseStore } from 'vuex'
 import type { ActionContext, Store } from 'vuex'
 import { config } from '@/services/config'
-import { isFailure } from '@/services/answers'
+import { loadedConfigOf } from '@/services/answers'
 import { isKeptAnswer, whenNetworkBack } from '@/services/offline'
 import type { ConfigRecord } from '@/services/records'
 import { cache, CACHE_KEYS } from '@/storage/cache'
@@ -52,12 +52,13 @@ function asyncConfig({ commit, dispatch }: ActionContext<AppState, AppState>): v
   config
     .allConfig()
     .then((outcome) => {
-      // an HTTP error status is a failed load, not a configuration: keep what we have
-      if (!outcome || isFailure(outcome)) return
-      commit('setAllConfig', outcome.data)
+      // a failed load is not a configuration: keep what we have
+      const loaded = loadedConfigOf(outcome)
+      if (!loaded) return
+      commit('setAllConfig', loaded)
       // a kept copy is not cached as new: it is asked for again once the network is back
       if (isKeptAnswer(outcome)) return whenNetworkBack(() => void dispatch('asyncConfig'))
-      cache.put(CACHE_KEYS.allConfig, JSON.stringify(outcome.data), CONFIG_SECONDS)
+      cache.put(CACHE_KEYS.allConfig, JSON.stringify(loaded), CONFIG_SECONDS)
       console.log('注入缓存配置成功 ======>>>>>>  😊')
     })
     .catch(() => undefined)

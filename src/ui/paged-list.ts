@@ -1,13 +1,15 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Ref, UnwrapRef } from 'vue'
-import { isFailure, pageOf } from '@/services/answers'
+import type { PageAnswer } from '@/services/answers'
 import type { PagedRequest } from '@/services/records'
 
 // A list read page by page: the first page replaces the rows, the next ones are appended.
 
-export interface PagedListOptions<C> {
+export interface PagedListOptions<T, C> {
   /** asks the backend for one page */
   fetch: (request: PagedRequest<C>) => Promise<unknown>
+  /** the page of an answer; undefined for a failure or a malformed answer */
+  read: (outcome: unknown) => PageAnswer<T> | undefined
   condition: C
   pageSize: number
   /**
@@ -17,7 +19,7 @@ export interface PagedListOptions<C> {
   onFailedPage: 'end' | 'keep'
 }
 
-export function usePagedList<T extends object, C>(options: PagedListOptions<C>) {
+export function usePagedList<T extends object, C>(options: PagedListOptions<T, C>) {
   // pages are replaced, never changed in place: the rows need no proxies of their own
   const records = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
@@ -50,7 +52,7 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<C>) 
         if (mine !== turn) return
         // a refused answer (its toast is shown) changes no rows
         if (!outcome) return missed()
-        take(isFailure(outcome) ? null : (pageOf<T>(outcome) ?? null))
+        take(options.read(outcome) ?? null)
       })
       .catch(() => {
         if (mine === turn) missed()

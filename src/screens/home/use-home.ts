@@ -8,7 +8,8 @@ import { useOpenTitle } from '@/actions/open-title'
 import { VERSION } from '@/frame/settings'
 import { utils } from '@/frame/utils'
 import { checkVerson } from '@/host/update'
-import { isFailure, isRecord, pageRecordOf, textOf } from '@/services/answers'
+import { dataOf, homeListsOf, textOf, titlePageOf } from '@/services/answers'
+import type { HomeLists } from '@/services/answers'
 import { movie } from '@/services/movie'
 import { isKeptAnswer, whenNetworkBack } from '@/services/offline'
 import type { BannerRecord, FilterCondition, TitleRecord } from '@/services/records'
@@ -34,6 +35,7 @@ export function useHome() {
 
   const screen = usePagedList<TitleRecord, FilterCondition | Record<string, never>>({
     fetch: movie.getScreenMovie,
+    read: titlePageOf,
     condition: {},
     pageSize: SCREEN_PAGE,
     // a failed page ends the list where it is
@@ -65,34 +67,30 @@ export function useHome() {
 
   const hasMore = screen.hasMore
 
-  function takeLists(data: Record<string, unknown>): void {
-    state.gwAdBannerList = pageRecordOf<BannerRecord>(data.gwAdBannerList).records
-    state.listHotMovie = pageRecordOf<TitleRecord>(data.listHotMovie).records
-    state.listHotTv = pageRecordOf<TitleRecord>(data.listHotTv).records
-    state.listHotComic = pageRecordOf<TitleRecord>(data.listHotComic).records
-    state.listHotVariety = pageRecordOf<TitleRecord>(data.listHotVariety).records
+  function takeLists(lists: HomeLists): void {
+    Object.assign(state, lists)
   }
 
   function init(): void {
     const stored = cache.get(CACHE_KEYS.indexData)
     if (isHit(stored)) {
-      // an entry with a status is a stored failure: drop it, the lists stay empty
-      if (!isRecord(stored) || stored.status) {
-        cache.remove(CACHE_KEYS.indexData)
-        return
-      }
-      takeLists(stored)
+      const lists = homeListsOf(stored)
+      // a stored failure or a foreign entry is dropped: the lists stay empty
+      if (lists) takeLists(lists)
+      else cache.remove(CACHE_KEYS.indexData)
       return
     }
     listsAwaited.value = true
     void (takeEarlyLists() ?? movie.searchAllMovie(utils.isMobile() ? 'mobile' : 'pc'))
       .then((outcome) => {
-        // an HTTP error status is not a lists record: nothing is cached
-        if (!outcome || isFailure(outcome)) return
+        // a failed load is not a lists record: nothing is cached
+        const data = dataOf(outcome)
+        if (data === undefined) return
         // a kept copy is shown, not cached as new, and asked for again once the network is back
         if (isKeptAnswer(outcome)) whenNetworkBack(init)
-        else cache.put(CACHE_KEYS.indexData, outcome.data, LISTS_SECONDS)
-        if (isRecord(outcome.data)) takeLists(outcome.data)
+        else cache.put(CACHE_KEYS.indexData, data, LISTS_SECONDS)
+        const lists = homeListsOf(data)
+        if (lists) takeLists(lists)
       })
       .catch(() => undefined)
       .finally(() => (listsAwaited.value = false))
@@ -110,7 +108,8 @@ export function useHome() {
     void load(request)
       .then((outcome) => {
         if (turn !== chipTurn[kind] || !outcome) return
-        const records = isFailure(outcome) ? [] : pageRecordOf<TitleRecord>(outcome.data).records
+        // a failed page empties the list; a refused one (its toast is shown) keeps it
+        const records = titlePageOf(outcome)?.records ?? []
         if (kind === 'movie') state.listHotMovie = records
         else state.listHotTv = records
       })

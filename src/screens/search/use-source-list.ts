@@ -1,20 +1,23 @@
 import { computed, ref } from 'vue'
 import type { Ref } from 'vue'
-import { pageOf } from '@/services/answers'
+import type { PageAnswer } from '@/services/answers'
 
 // One card list of the source screen: its cards and whether an answer, or a failure, came.
 
 /** what the tab shows besides its cards */
 export type SourceListView = 'cards' | 'empty' | 'failed' | 'none'
 
-export function useSourceList<T extends object>(fetch: () => Promise<unknown>) {
+export function useSourceList<T extends object>(
+  fetch: () => Promise<unknown>,
+  read: (outcome: unknown) => PageAnswer<T> | undefined,
+) {
   const items = ref([]) as Ref<T[]>
   const state = ref<'idle' | 'waiting' | 'answered' | 'failed'>('idle')
 
   async function load(): Promise<void> {
     state.value = 'waiting'
     try {
-      const answer = pageOf<T>(await fetch())
+      const answer = read(await fetch())
       if (answer) items.value = answer.records
       state.value = answer ? 'answered' : 'failed'
     } catch {

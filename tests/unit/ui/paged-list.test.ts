@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { pageOf } from '@/services/answers'
 import { usePagedList } from '@/ui/paged-list'
 import type { PagedRequest } from '@/services/records'
 
@@ -15,6 +16,7 @@ function list(onFailedPage: 'end' | 'keep') {
   const paged = usePagedList<{ name: string }, string>({
     fetch: (request) =>
       new Promise((answer) => asked.push({ request, answer: (outcome) => answer(outcome) })),
+    read: pageOf,
     condition: 'a',
     pageSize: 2,
     onFailedPage,
@@ -128,6 +130,7 @@ describe('usePagedList', () => {
   it('marks a first page that never got an answer as failed', async () => {
     const paged = usePagedList<{ name: string }, string>({
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      read: pageOf,
       condition: 'a',
       pageSize: 2,
       onFailedPage: 'keep',
