@@ -40,6 +40,9 @@ export default mergeConfig(
             environment: 'node',
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // a browser on a loaded machine may take seconds to answer: polls wait as long as
+            // Playwright's own waits do, well within a test's time
+            expect: { poll: { timeout: 30_000 } },
             fileParallelism: true,
             maxWorkers: 4,
             sequence: { groupOrder: 2 },
