@@ -12,3 +12,9 @@ export function afterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 100)
 }
+
+/** runs `run` when the page is idle, within `within` ms; without idle callbacks, after paint */
+export function whenIdle(run: () => void, within: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: within })
+  else afterPaint(run)
+}

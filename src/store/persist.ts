@@ -2,6 +2,7 @@ import type { Store } from 'vuex'
 import { isRecord } from '@/services/answers'
 import type { AppState } from './index'
 import { SAVED_STATE_KEY } from './saved-state-key'
+import { whenIdle } from '@/frame/paint'
 
 // The whole state lives in the session store under one key. A burst of mutations is written
 // once, when the page is idle, and at once when the page is hidden or left.
@@ -72,16 +73,10 @@ export function persistState(store: Store<AppState>): void {
   store.subscribe(() => {
     if (pending) return
     pending = true
-    whenIdle(save)
+    whenIdle(save, SAVE_WITHIN)
   })
   window.addEventListener('pagehide', save)
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') save()
   })
-}
-
-// soon, but after the frame that shows the mutation
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: SAVE_WITHIN })
-  else setTimeout(run, 0)
 }

@@ -1,5 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Ref, UnwrapRef } from 'vue'
+import { latestWins } from '@/frame/latest'
+import type { AnswerState } from '@/frame/latest'
 import type { PageAnswer } from '@/services/answers'
 import type { PagedRequest } from '@/services/records'
 
@@ -23,11 +25,15 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
   // pages are replaced, never changed in place: the rows need no proxies of their own
   const records = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
-  const loading = ref(false)
+  // 'error' when the latest first page brought no page; a next page that does not come leaves
+  // the list 'done' as it was
+  const state = ref<AnswerState>('idle')
+  const loading = computed(() => state.value === 'loading')
+  // the last first page to land brought no page: a failure to show, not an empty list; it is
+  // still shown while a retry is on its way
+  const failed = ref(false)
   // the first page of the condition was an answer without rows
   const noMatch = ref(false)
-  // the latest first page brought no page: a failure to show, not an empty list
-  const failed = ref(false)
   const request = reactive({
     condition: options.condition,
     pageNum: 1,
@@ -38,27 +44,23 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
   const hasMore = computed(() => total.value > landed.value * request.pageSize)
 
   // answers asked for under an older condition are dropped
-  let turn = 0
+  const turns = latestWins()
 
   function ask(
-    mine: number,
-    take: (page: { records: T[]; total: number } | null) => void,
-    missed = () => {},
+    current: () => boolean,
+    take: (page: PageAnswer<T> | null) => AnswerState,
+    missed: () => AnswerState,
   ) {
-    loading.value = true
+    state.value = 'loading'
     void options
       .fetch({ ...request } as PagedRequest<C>)
       .then((outcome) => {
-        if (mine !== turn) return
+        if (!current()) return
         // a refused answer (its toast is shown) changes no rows
-        if (!outcome) return missed()
-        take(options.read(outcome) ?? null)
+        state.value = outcome ? take(options.read(outcome) ?? null) : missed()
       })
       .catch(() => {
-        if (mine === turn) missed()
-      })
-      .finally(() => {
-        if (mine === turn) loading.value = false
+        if (current()) state.value = missed()
       })
   }
 
@@ -69,14 +71,18 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     landed.value = 1
     noMatch.value = false
     ask(
-      ++turn,
+      turns.start(),
       (page) => {
-        failed.value = !page
         records.value = page?.records ?? []
         total.value = page?.total ?? 0
         noMatch.value = page !== null && records.value.length === 0
+        failed.value = !page
+        return page ? 'done' : 'error'
       },
-      () => (failed.value = true),
+      () => {
+        failed.value = true
+        return 'error'
+      },
     )
   }
 
@@ -85,12 +91,13 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     if (!hasMore.value || loading.value) return
     request.pageNum += 1
     // with 'keep', a page that did not come is asked for again rather than skipped
-    const missed = () => {
+    const missed = (): AnswerState => {
       if (options.onFailedPage === 'keep') request.pageNum -= 1
       landed.value = request.pageNum
+      return 'done'
     }
     ask(
-      turn,
+      turns.join(),
       (page) => {
         if (!page) {
           if (options.onFailedPage === 'end') total.value = 0
@@ -99,10 +106,11 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
         records.value = [...records.value, ...page.records]
         total.value = page.total
         landed.value = request.pageNum
+        return 'done'
       },
       missed,
     )
   }
 
-  return { records, total, loading, noMatch, failed, request, hasMore, first, next }
+  return { records, total, state, loading, noMatch, failed, request, hasMore, first, next }
 }

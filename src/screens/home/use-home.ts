@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
+import { latestWins } from '@/frame/latest'
 import { useCoupon } from '@/actions/coupon'
 import { shareAddress } from '@/actions/share'
 import { useConfig } from '@/ui/config'
@@ -97,17 +98,17 @@ export function useHome() {
   }
 
   // a reload applies only while it is the latest one for its list
-  const chipTurn = { movie: 0, tv: 0 }
+  const chipTurns = { movie: latestWins(), tv: latestWins() }
 
   function reloadHot(kind: 'movie' | 'tv', label: string): void {
     const request = { condition: label === '热门' ? null : label, pageNum: 1, pageSize: HOT_PAGE }
-    const turn = ++chipTurn[kind]
+    const current = chipTurns[kind].start()
     const load = kind === 'movie' ? movie.getListHotMovie : movie.getListHotTv
     if (kind === 'movie') state.hotMovieLoad = true
     else state.tvMovieLoad = true
     void load(request)
       .then((outcome) => {
-        if (turn !== chipTurn[kind] || !outcome) return
+        if (!current() || !outcome) return
         // a failed page empties the list; a refused one (its toast is shown) keeps it
         const records = titlePageOf(outcome)?.records ?? []
         if (kind === 'movie') state.listHotMovie = records
@@ -115,7 +116,7 @@ export function useHome() {
       })
       .catch(() => undefined)
       .finally(() => {
-        if (turn !== chipTurn[kind]) return
+        if (!current()) return
         if (kind === 'movie') state.hotMovieLoad = false
         else state.tvMovieLoad = false
       })

@@ -1,5 +1,7 @@
 import { computed, ref } from 'vue'
 import type { Ref } from 'vue'
+import { latestWins } from '@/frame/latest'
+import type { AnswerState } from '@/frame/latest'
 import type { PageAnswer } from '@/services/answers'
 
 // One card list of the source screen: its cards and whether an answer, or a failure, came.
@@ -12,29 +14,33 @@ export function useSourceList<T extends object>(
   read: (outcome: unknown) => PageAnswer<T> | undefined,
 ) {
   const items = ref([]) as Ref<T[]>
-  const state = ref<'idle' | 'waiting' | 'answered' | 'failed'>('idle')
+  const state = ref<AnswerState>('idle')
+  // a reload made while another is on its way: only the later answer counts
+  const turns = latestWins()
 
   async function load(): Promise<void> {
-    state.value = 'waiting'
+    const current = turns.start()
+    state.value = 'loading'
     try {
       const answer = read(await fetch())
+      if (!current()) return
       if (answer) items.value = answer.records
-      state.value = answer ? 'answered' : 'failed'
+      state.value = answer ? 'done' : 'error'
     } catch {
-      state.value = 'failed'
+      if (current()) state.value = 'error'
     }
   }
 
   /** a title without a request has nothing to offer */
   function markEmpty(): void {
-    state.value = 'answered'
+    state.value = 'done'
   }
 
   // cards already shown stay over a failed reload; nothing is claimed before an answer
   const view = computed<SourceListView>(() => {
     if (items.value.length) return 'cards'
-    if (state.value === 'answered') return 'empty'
-    return state.value === 'failed' ? 'failed' : 'none'
+    if (state.value === 'done') return 'empty'
+    return state.value === 'error' ? 'failed' : 'none'
   })
 
   return { items, view, load, markEmpty }
