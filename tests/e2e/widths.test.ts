@@ -49,48 +49,61 @@ async function wide(width: number, route: string): Promise<Page> {
 }
 
 describe('wide header from 500 px up', () => {
-  // it broke between 500 and 700 px; 761 and 1200 px are the edges of the next forms
-  it.each([500, 560, 640, 700, 761, 1200])(
-    'at %i px keeps the four icons and "提交收录" whole',
-    async (width) => {
-      const page = await wide(width, '/')
-      const header = page.locator('.mr-header-wide')
-      await header.getByText('提交收录').waitFor()
+  // it broke between 500 and 700 px; the edges of each form and every 20 px between
+  const WIDTHS = [...Array.from({ length: 36 }, (_, i) => 500 + i * 20), 579, 580, 639, 761, 1201]
+
+  it('keeps 160 px to type in, the logo, the four icons and the submit button whole', async () => {
+    const page = await wide(1440, '/')
+    const header = page.locator('.mr-header-wide')
+    await header.getByRole('button', { name: '提交收录' }).waitFor()
+    const faults: string[] = []
+    for (const width of [...new Set(WIDTHS)].sort((a, b) => a - b)) {
+      await page.setViewportSize({ width, height: 900 })
       const found = await header.evaluate((root) => {
         const inside = (el: Element | null, box: Element) => !!el && box.contains(el)
-        const icons = [...root.querySelectorAll('.mr-header-wide__entry')].map((entry) => {
-          const img = entry.querySelector('img')!.getBoundingClientRect()
-          const top = document.elementFromPoint(img.x + img.width / 2, img.y + img.height / 2)
-          return {
-            label: entry.getAttribute('aria-label'),
-            size: `${img.width}x${img.height}`,
-            shown: img.left >= 0 && img.right <= innerWidth && inside(top, entry),
-          }
-        })
-        const button = root.querySelector('.mr-header-wide__button')!
-        const box = button.getBoundingClientRect()
-        const search = root.querySelector('.mr-search__field')!.getBoundingClientRect()
-        return {
-          icons,
-          button: {
-            whole: button.scrollWidth <= button.clientWidth,
-            inWindow: box.left >= 0 && box.right <= innerWidth,
-            onTop: inside(document.elementFromPoint(box.right - 4, box.y + box.height / 2), button),
-          },
-          searchWidth: search.width,
-          row: root.scrollWidth <= root.clientWidth,
+        const shown = (el: Element) => {
+          const box = el.getBoundingClientRect()
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+          return box.width > 0 && box.left >= 0 && box.right <= innerWidth && inside(top, el)
         }
+        const problems: string[] = []
+        const logo = root.querySelector('.mr-header-wide__logo img')!
+        if (!shown(logo)) problems.push('logo')
+        for (const entry of root.querySelectorAll('.mr-header-wide__entry')) {
+          const img = entry.querySelector('img')!
+          const box = img.getBoundingClientRect()
+          if (!shown(img) || box.width !== 22 || box.height !== 22)
+            problems.push(`icon ${entry.getAttribute('aria-label')}`)
+        }
+        const button = root.querySelector('.mr-header-wide__button')!
+        if (!shown(button) || button.scrollWidth > button.clientWidth) problems.push('submit')
+        if (root.scrollWidth > root.clientWidth) problems.push('row overflows')
+        const input = root.querySelector('.mr-search__input')!.getBoundingClientRect().width
+        if (input < 160) problems.push(`input ${Math.round(input)} px`)
+        return problems
       })
-      expect(found.icons).toEqual(
-        ['APP', '订阅', '收藏', '观看历史'].map((label) => ({ label, size: '22x22', shown: true })),
-      )
-      expect(found.button).toEqual({ whole: true, inWindow: true, onTop: true })
-      expect(found.row).toBe(true)
-      // the search box is what gives way, but it stays usable
-      expect(found.searchWidth).toBeGreaterThanOrEqual(80)
-      await page.context().close()
-    },
-  )
+      faults.push(...found.map((fault) => `${width}: ${fault}`))
+    }
+    expect(faults).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    [1100, [1.5, 3, 2, 1]],
+    [1440, [1, 3, 3, 1]],
+  ])('at %i px divides the row in the proportions %j', async (width, shares) => {
+    const page = await wide(width, '/')
+    await page.locator('.mr-header-wide__button').waitFor()
+    // the search box stands 35 px into its share above 1200 px
+    const widths = await page.evaluate(() =>
+      ['__logo', '__search .mr-search', '__entries', '__submit'].map(
+        (part) => document.querySelector(`.mr-header-wide${part}`)!.getBoundingClientRect().width,
+      ),
+    )
+    const unit = widths[3]!
+    expect(widths.map((w) => Math.round((w / unit) * 10) / 10)).toEqual(shares)
+    await page.context().close()
+  })
 })
 
 describe('content column', () => {
