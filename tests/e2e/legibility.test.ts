@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { page as pageAnswer } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
+import { useScreen } from './fixture'
+import { GOOD_COVER, sourcePath, TITLE } from './search-fixtures'
+
+// Text a user has to read at the edges of the layout: its size, and room around it.
+
+const SITES = 'POST /app/movie/website/page'
+const DOWNLOADS = 'POST /app/movie/sourceWebsite/page'
+
+// a site with every line a card can show, one with a long name, and each speed label
+const siteRecords = (base: string) =>
+  ['极速', '正常', '延迟'].map((label, index) => ({
+    id: index + 1,
+    name: index === 1 ? '一个名字很长很长的视频站点' : `站点${index + 1}`,
+    icon: GOOD_COVER,
+    label,
+    views: 12345678,
+    loads: 2345,
+    playUrl: `${base}/play/${index + 1}`,
+  }))
+
+/** each piece of visible text under the selector whose font is below `least` px */
+function smallText(page: Page, selector: string, least: number): Promise<string[]> {
+  return page.evaluate(
+    ([selector, least]) => {
+      const found: string[] = []
+      const root = document.querySelector(selector as string)!
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim()
+        const owner = node.parentElement!
+        if (!text || !owner.checkVisibility()) continue
+        const size = parseFloat(getComputedStyle(owner).fontSize)
+        if (size < (least as number)) found.push(`${text} ${size}px`)
+      }
+      return found
+    },
+    [selector, least] as const,
+  )
+}
+
+describe.each<ProfileName>(['phone', 'desktop'])('source screen (%s)', (profile) => {
+  const screen = useScreen(profile)
+
+  it('writes every text at 12 px or more, cards with room around their lines', async () => {
+    const { page, fake } = screen
+    fake.on(SITES, () => pageAnswer(siteRecords(fake.url)))
+    fake.on(DOWNLOADS, () => pageAnswer(siteRecords(fake.url)))
+    // the first site was played last: its card carries the mark
+    await page.addInitScript(
+      (entry) => localStorage.setItem('playHistory', JSON.stringify([entry])),
+      { ...TITLE, id: `1${TITLE.name}`, playurl: 'x', website: { id: 1 } },
+    )
+    await screen.open(sourcePath())
+    await page.getByText('上次播放').waitFor()
+    const faults = await smallText(page, '[data-screen="SearchSource"]', 12)
+    await page.getByRole('tab', { name: '资源下载' }).click()
+    await page.locator('.search-source__cell').nth(5).waitFor()
+    faults.push(...(await smallText(page, '[data-screen="SearchSource"]', 12)))
+    expect(faults).toEqual([])
+
+    const cramped = await page.evaluate(() => {
+      const found: string[] = []
+      for (const card of document.querySelectorAll('.mr-card__body')) {
+        const box = card.getBoundingClientRect()
+        if (!box.height) continue
+        for (const line of card.querySelectorAll('.mr-card__name, .mr-card__line')) {
+          const own = line.getBoundingClientRect()
+          const size = parseFloat(getComputedStyle(line).fontSize)
+          if (own.top < box.top + 2 || own.bottom > box.bottom - 2 || own.height < size * 1.4)
+            found.push(`${line.textContent} ${own.height}px in ${box.height}px`)
+        }
+      }
+      return found
+    })
+    expect(cramped).toEqual([])
+  })
+})
