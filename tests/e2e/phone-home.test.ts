@@ -200,6 +200,39 @@ describe('home screen (phone)', () => {
     await page.context().close()
   })
 
+  it('cuts short only the captions beside the pair', async () => {
+    const page = await home('phone')
+    const start = await page.evaluate(() => {
+      const scroller = document.querySelector('.home-narrow')!
+      const list = document.querySelector('#mr-screen .mr-movie-list__grid')!
+      return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+    })
+    await scrollTo(page, 'phone', start)
+    const rows = await page.evaluate(() => {
+      const pair = document.querySelector('.home-narrow__pair')!.getBoundingClientRect()
+      const room = (label: Element) => {
+        const style = getComputedStyle(label)
+        return label.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      }
+      const labels = [...document.querySelectorAll('#mr-screen .mr-movie-list__label')]
+      const found: { beside: boolean; first: number; third: number }[] = []
+      for (let i = 0; i + 2 < labels.length; i += 3) {
+        const third = labels[i + 2]!.getBoundingClientRect()
+        if (third.bottom < 0 || third.top > innerHeight) continue
+        found.push({
+          beside: third.bottom > pair.top && third.top < pair.bottom,
+          first: room(labels[i]!),
+          third: room(labels[i + 2]!),
+        })
+      }
+      return found
+    })
+    const away = rows.filter((row) => !row.beside)
+    expect(away.length).toBeGreaterThan(1)
+    for (const row of away) expect(row.third).toBe(row.first)
+    await page.context().close()
+  })
+
   it('gives every control a hit area of at least 44 × 44 px', async () => {
     const page = await home('phone')
     await page.locator('#mr-screen').getByText('地区').click()
