@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { page as pageAnswer } from '../support/fake-backend'
+import { ok, page as pageAnswer } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
 import { useScreen } from './fixture'
 import { GOOD_COVER, sourcePath, TITLE } from './search-fixtures'
@@ -78,4 +78,42 @@ describe.each<ProfileName>(['phone', 'desktop'])('source screen (%s)', (profile)
     })
     expect(cramped).toEqual([])
   })
+})
+
+describe('download screens on a phone', () => {
+  const RICH = `<h3>添加到桌面</h3><p>把 Mirelo 放到手机桌面，下次一点即开。</p><p><img src="${GOOD_COVER}"></p>`
+  const screen = useScreen('phone', {
+    'POST /app/loadApp/detailsLoadApp': () => ok({ content: RICH }),
+    'POST /app/desktop/detailsDesktop': () => ok({ content: RICH }),
+  })
+
+  it.each(['/app-download', '/add-to-desk'])(
+    '%s keeps its text off the screen edges, its pictures edge to edge',
+    async (route) => {
+      const { page } = screen
+      await screen.open(route)
+      await page.getByText('下次一点即开').waitFor()
+      const found = await page.evaluate(() => {
+        const text: string[] = []
+        const main = document.querySelector('.layout__screen')!
+        const walker = document.createTreeWalker(main, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent!.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const box = range.getBoundingClientRect()
+          if (box.left < 12 || box.right > innerWidth - 12)
+            text.push(
+              `${node.textContent!.trim()} ${Math.round(box.left)}–${Math.round(box.right)}`,
+            )
+        }
+        const pictures = [...main.querySelectorAll('.mr-rich-text img')].map((img) => {
+          const box = img.getBoundingClientRect()
+          return `${Math.round(box.left)}+${Math.round(box.width)}`
+        })
+        return { text, pictures }
+      })
+      expect(found).toEqual({ text: [], pictures: ['0+375'] })
+    },
+  )
 })
