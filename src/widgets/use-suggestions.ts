@@ -1,0 +1,40 @@
+import { computed, ref } from 'vue'
+import { latestWins } from '@/frame/latest'
+import type { AnswerState } from '@/frame/latest'
+import { tipsOf } from '@/services/answers'
+import { movie } from '@/services/movie'
+
+// The names suggested for the text typed: the answer to an older text never replaces those of
+// a newer one.
+
+/** what the suggestion panel shows */
+export type SuggestionView = 'rows' | 'failed' | 'empty' | 'none'
+
+export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.getTips) {
+  const tips = ref<string[]>([])
+  const state = ref<AnswerState>('done')
+  const turns = latestWins()
+
+  function request(text: string): void {
+    if (!text) return
+    const current = turns.start()
+    // asked before any state changes: the request leaves ahead of the rows' update
+    const answer = ask(text)
+    state.value = 'loading'
+    const settle = (names: string[] | undefined) => {
+      if (!current()) return
+      if (names) tips.value = names
+      state.value = names ? 'done' : 'error'
+    }
+    void answer.then((outcome) => settle(tipsOf(outcome))).catch(() => settle(undefined))
+  }
+
+  // "暂无该影片" only for an answer without names; nothing at all before the first answer
+  const view = computed<SuggestionView>(() => {
+    if (state.value === 'error') return 'failed'
+    if (tips.value.length) return 'rows'
+    return state.value === 'done' ? 'empty' : 'none'
+  })
+
+  return { tips, state, view, request }
+}
