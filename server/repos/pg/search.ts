@@ -1,54 +1,31 @@
-import { Lru } from '../../lru'
 import {
-  HEAD,
-  hanChecks,
-  mixedChecks,
-  passing,
-  readingRows,
-  searchForms,
-  takeUnseen,
-  type Candidate,
-  type ReadTitle,
-} from '../../readingIndex'
-import {
-  deletions,
-  fuzzyQuery,
-  hanHead,
-  hasHan,
-  oneEdit,
-  readingQuery,
-  searchForm,
-} from '../../readings'
+  groupSizes,
+  laterGroups,
+  pageSlices,
+  runLater,
+  searchMemory,
+  wholeLaterGroups,
+  type Counts,
+  type GroupReaders,
+} from '../../ranking'
+import { readingRows, searchForms, type Candidate, type ReadTitle } from '../../readingIndex'
+import { deletions, searchForm } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
 import type { Page, TitleRow } from '../types'
 import { batcher } from './batch'
 import type { Query } from './connection'
 
-// Name search on PostgreSQL, with the groups and order of the SQLite index. Texts of three
-// characters and more are found through the pg_trgm indexes of title_text; shorter ones through
-// title_frag and title_prefix. Groups: exact, prefix, contains; then, for Latin letters, full
-// pinyin, initials and mixed forms, and one typing error, from title_reading, reading_head,
-// title_word and word_variant. Every index is keyed by skey, which grows as popularity falls.
+// Name search on PostgreSQL, in the groups and order of ranking.ts. Texts of three characters
+// and more are found through the pg_trgm indexes of title_text; shorter ones through
+// title_frag and title_prefix. The later groups read title_reading, reading_head, title_word
+// and word_variant. Every index is keyed by skey, which grows as popularity falls.
 
-interface Counts {
-  exact: number
-  prefix: number
-  total: number
-}
-
-const COUNTS_KEPT = 20_000
-// skeys of the pinyin and fuzzy groups kept across searches, summed over every text
-const GROUPS_KEPT = 500_000
-// titles read to check a mixed form against; its initials are rare enough for this to reach all
-const MIXED_READ = 5000
 // Common texts ("the": a tenth of the titles) have thousands of matches, which the trigram
 // index gives unordered. Their first matches by skey are found sooner by walking title_text in
 // skey order, when the counts say they lie within this many rows; the walk falls back to the
 // index by itself if it finds too few.
 const WALK_MAX = 5000
 
-/** the key range of a prefix: keys hold only a-z and 0-9 */
-const upper = (prefix: string) => prefix + '~'
 /** no limit: LIMIT NULL reads all */
 const limitOf = (limit: number) => (limit < 0 ? null : limit)
 
@@ -235,14 +212,7 @@ export function pgSearch(read: Query) {
   const skeys = async (sql: string, values: unknown[]) =>
     (await rows<{ skey: number }>(sql, values)).map((r) => r.skey)
 
-  // match counts by search text; reading them is the dear part of a search
-  const counts = new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024)
-  // pinyin and fuzzy groups by search text, computed whole for paging
-  const groups = new Lru<string, number[][]>(
-    COUNTS_KEPT,
-    8 * GROUPS_KEPT,
-    (key, value) => 2 * key.length + 8 * value.reduce((n, g) => n + g.length, 1),
-  )
+  const { counts, groups } = searchMemory()
 
   // Counts and groups being read, so requests that arrive together read them once; what was
   // read before the content changed is not kept
@@ -339,114 +309,62 @@ export function pgSearch(read: Query) {
     return walk <= WALK_MAX ? walk : 0
   }
 
-  const readingStream = (pq: string, full: boolean, limit: number) =>
-    pq.length <= HEAD
-      ? skeys(
-          'SELECT skey FROM reading_head WHERE head = $1 AND is_full = $2 ORDER BY skey LIMIT $3',
-          [pq, full, limitOf(limit)],
-        )
-      : skeys(
-          `SELECT skey FROM title_reading WHERE key >= $1 AND key < $2 AND is_full = $3
-           ORDER BY skey LIMIT $4`,
-          [pq, upper(pq), full, limitOf(limit)],
-        )
-
-  /** a mixed form is looked up by the initials a title must start with, then checked */
-  const checked = async (
-    splits: Map<string, ((c: Candidate) => boolean)[]>,
-    seen: Set<number>,
-  ): Promise<number[]> => {
-    const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
-    const found: Candidate[] = short.length
-      ? await rows<Candidate>(
-          `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
-           FROM reading_head r JOIN titles t ON t.skey = r.skey
-           WHERE r.head = ANY($1) AND NOT r.is_full ORDER BY r.skey LIMIT $2`,
-          [short, MIXED_READ],
-        )
-      : []
-    for (const initials of splits.keys()) {
-      if (initials.length <= HEAD) continue
-      found.push(
-        ...(await rows<Candidate>(
-          `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
-           FROM title_reading r JOIN titles t ON t.skey = r.skey
-           WHERE r.key >= $1 AND r.key < $2 AND NOT r.is_full ORDER BY r.skey LIMIT $3`,
-          [initials, upper(initials), MIXED_READ],
-        )),
-      )
-    }
-    return passing(found, splits, seen)
-  }
-
-  /**
-   * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
-   * without the titles of the groups before it; `seen` holds the titles the characters matched.
-   * Each group is read only when the one before has been taken.
-   */
-  async function* extraGroups(
-    q: string,
-    typed: string,
-    limit: number,
-    seen: Set<number>,
-  ): AsyncGenerator<number[]> {
-    const taken = (found: number[]) => takeUnseen(found, seen)
-    const more = () => (limit < 0 ? -1 : limit + seen.size)
-    const han = hanHead(q)
-    if (han) {
-      yield []
-      yield taken(await checked(hanChecks(han), seen))
-    } else if (/[a-z]/.test(q) && !hasHan(q)) {
-      const pq = readingQuery(q)
-      yield taken(await readingStream(pq, true, more()))
-      const part = await readingStream(pq, false, more())
-      if (pq.length > 2) {
-        part.push(...(await checked(mixedChecks(pq), seen)))
-        part.sort((a, b) => a - b)
-      }
-      yield taken(part)
-    }
-    const word = fuzzyQuery(typed)
-    if (word) {
-      const near = (
+  const mixedCandidates = (where: string, values: unknown[]) =>
+    rows<Candidate>(
+      `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
+       FROM ${where} ORDER BY r.skey LIMIT $${values.length}`,
+      values,
+    )
+  /** the reads of the groups after the characters' */
+  const readers: GroupReaders = {
+    heads: (head, full, limit) =>
+      skeys(
+        'SELECT skey FROM reading_head WHERE head = $1 AND is_full = $2 ORDER BY skey LIMIT $3',
+        [head, full, limitOf(limit)],
+      ),
+    range: (from, to, full, limit) =>
+      skeys(
+        `SELECT skey FROM title_reading WHERE key >= $1 AND key < $2 AND is_full = $3
+         ORDER BY skey LIMIT $4`,
+        [from, to, full, limitOf(limit)],
+      ),
+    headCandidates: (heads, limit) =>
+      mixedCandidates(
+        'reading_head r JOIN titles t ON t.skey = r.skey WHERE r.head = ANY($1) AND NOT r.is_full',
+        [heads, limit],
+      ),
+    rangeCandidates: (from, to, limit) =>
+      mixedCandidates(
+        `title_reading r JOIN titles t ON t.skey = r.skey
+         WHERE r.key >= $1 AND r.key < $2 AND NOT r.is_full`,
+        [from, to, limit],
+      ),
+    variantWords: async (variants) =>
+      (
         await rows<{ word: string }>(
           'SELECT DISTINCT word FROM word_variant WHERE variant = ANY($1)',
-          [deletions(word)],
+          [variants],
         )
-      )
-        .map((r) => r.word)
-        .filter((w) => w !== word && oneEdit(w, word))
-      yield taken(
-        near.length
-          ? await skeys(
-              'SELECT DISTINCT skey FROM title_word WHERE word = ANY($1) ORDER BY skey LIMIT $2',
-              [near, limitOf(more())],
-            )
-          : [],
-      )
-    }
+      ).map((r) => r.word),
+    wordKeys: (words, limit) =>
+      skeys('SELECT DISTINCT skey FROM title_word WHERE word = ANY($1) ORDER BY skey LIMIT $2', [
+        words,
+        limitOf(limit),
+      ]),
+    holding: (found, q) =>
+      skeys(
+        `SELECT skey FROM title_text WHERE skey = ANY($1)
+         AND (strpos(lname, $2) > 0 OR strpos(ltitle, $2) > 0)`,
+        [found, q],
+      ),
   }
 
-  /** the pinyin and fuzzy groups of a search, kept for the pages that follow */
+  /** the later groups of a search, kept for the pages that follow */
   const searchGroups = async (q: string, typed: string, nChars: number) => {
     const kept = groups.get(typed)
     if (kept) return kept
     return shared(`groups|${typed}`, async (current) => {
-      let found: number[][] = []
-      // every group beyond the characters needs Latin letters in the text
-      if (/[a-z]/.test(q)) for await (const g of extraGroups(q, typed, -1, new Set())) found.push(g)
-      const all = found.flat()
-      if (nChars > 0 && all.length) {
-        // titles whose characters hold the text rank above, in the groups already counted
-        const held = new Set(
-          await skeys(
-            `SELECT skey FROM title_text WHERE skey = ANY($1)
-             AND (strpos(lname, $2) > 0 OR strpos(ltitle, $2) > 0)`,
-            [all, q],
-          ),
-        )
-        found = found.map((g) => g.filter((k) => !held.has(k)))
-      }
+      const found = await runLater(wholeLaterGroups(readers, q, typed, nChars))
       return current() ? groups.set(typed, found) : found
     })
   }
@@ -469,45 +387,32 @@ export function pgSearch(read: Query) {
     const q = searchForm(text)
     if (!q) return { records: [], total: 0 }
     const form = forms(q)
-    const { exact, prefix, total: nChars } = await countsOf(q, form)
-    const extra = await searchGroups(q, text, nChars)
-    const total = extra.reduce((n, g) => n + g.length, nChars)
-    const end = Math.min(offset + limit, total)
-    if (offset >= end) return { records: [], total }
-    const sizes = [exact, prefix - exact, nChars - prefix, ...extra.map((g) => g.length)]
+    const counts = await countsOf(q, form)
+    const later = await searchGroups(q, text, counts.total)
+    const sizes = groupSizes(counts, later)
+    const total = sizes.reduce((n, size) => n + size, 0)
+    const slices = pageSlices(sizes, offset, limit)
+    if (!slices.length) return { records: [], total }
     // the trigram groups of a long text: walked when they are common
-    const walks =
-      chars(q).length <= 2
-        ? []
-        : await Promise.all(
-            sizes.map((size, group) => {
-              const start = sizes.slice(0, group).reduce((a, b) => a + b, 0)
-              return group === 1 || group === 2 ? walkFor(Math.min(end - start, size), size) : 0
-            }),
-          )
+    const long = chars(q).length > 2
+    const walks = await Promise.all(
+      slices.map(({ group, offset, limit }) =>
+        long && (group === 1 || group === 2) ? walkFor(offset + limit, sizes[group] ?? 0) : 0,
+      ),
+    )
     const values: unknown[] = [...form.values]
-    const parts: string[] = []
-    let base = 0
-    sizes.forEach((size, group) => {
-      const from = Math.max(offset, base)
-      const to = Math.min(end, base + size)
-      base += size
-      if (from >= to) return
+    const parts = slices.map(({ group, offset, limit }, i) => {
       const sql = form.groups[group]
-      if (sql) {
-        values.push(to - from, from - (base - size))
-        const n = values.length
-        const rows = walks[group] ?? 0
-        if (rows) values.push(rows)
-        const walk = rows ? `$${n + 1}` : undefined
-        parts.push(`(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`, walk)}) g)`)
-      } else {
-        const at = from - (base - size)
-        values.push(extra[group - form.groups.length]?.slice(at, at + to - from) ?? [])
-        parts.push(
-          `(SELECT ${group} AS grp, ${T} FROM titles t WHERE t.skey = ANY($${values.length}::bigint[]))`,
-        )
+      if (!sql) {
+        values.push(later[group - form.groups.length]?.slice(offset, offset + limit) ?? [])
+        return `(SELECT ${group} AS grp, ${T} FROM titles t WHERE t.skey = ANY($${values.length}::bigint[]))`
       }
+      values.push(limit, offset)
+      const n = values.length
+      const rows = walks[i] ?? 0
+      if (rows) values.push(rows)
+      const walk = rows ? `$${n + 1}` : undefined
+      return `(SELECT ${group} AS grp, g.* FROM (${sql(`$${n - 1}`, `$${n}`, walk)}) g)`
     })
     // every text is named once here, so one that no group of this page uses still has a type
     const typed = form.values.map((_, i) => `$${i + 1}::text`).join(', ')
@@ -586,7 +491,8 @@ export function pgSearch(read: Query) {
       )
       if (add(found)) return out
     }
-    for await (const group of extraGroups(q, text, read + out.size, new Set(out.keys()))) {
+    for (const plan of laterGroups(readers, q, text, read + out.size, new Set(out.keys()))) {
+      const group = await runLater(plan)
       if (!group.length) continue
       const named = await rows<{ skey: number; name: string }>(
         'SELECT skey, name FROM titles WHERE skey = ANY($1) ORDER BY skey',

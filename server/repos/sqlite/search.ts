@@ -1,40 +1,28 @@
-import type { Db } from './db'
 import {
-  HEAD,
-  hanChecks,
-  mixedChecks,
-  passing,
-  readingRows,
-  takeUnseen,
-  type Candidate,
-  type ReadTitle,
-} from '../../readingIndex'
-import {
-  deletions,
-  fuzzyQuery,
-  hanHead,
-  hasHan,
-  oneEdit,
-  readingQuery,
-  searchForm,
-} from '../../readings'
+  groupSizes,
+  laterGroups,
+  pageSlices,
+  runNow,
+  searchMemory,
+  wholeLaterGroups,
+  type Counts,
+  type GroupReaders,
+} from '../../ranking'
+import { readingRows, type Candidate, type ReadTitle } from '../../readingIndex'
+import { deletions, searchForm } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
+import type { Db } from './db'
 
 // Name search without scanning the titles. Texts of 1 or 2 characters are looked up in
 // title_frag (every 1- and 2-character fragment of every name and second name) and
 // title_prefix; longer ones go to the trigram index title_fts. Every index is keyed by
 // skey, which grows as popularity falls, so each lookup reads the most popular matches first.
 //
-// Relevance groups: exact (a name equals the text), prefix (a name starts with it) and
-// contains. Each group is a subset of the next, so a page is read group by group with
-// counts taken from gram_count or the full-text index.
-//
-// Texts holding Latin letters are also read as pinyin, in three more groups after those: full
-// pinyin (full = 1 in reading_head, which holds every head of up to eight letters, or a range
-// of title_reading for longer texts), initials and mixed forms (full = 0; a mixed form is looked
-// up by its initials and checked against the title's readings), and one typing error in a Latin
-// word (word_variant, then title_word).
-// Texts of Han characters alone are not read, so homophones never join their answers.
+// The groups and their order are ranking.ts's: exact (a name equals the text), prefix and
+// contains, each a subset of the next, are read here group by group with counts taken from
+// gram_count or the full-text index. The later groups read reading_head (every head of up to
+// eight letters; full = 1 for full pinyin), title_reading (key ranges for longer texts), and
+// word_variant and title_word for one typing error.
 //
 // A bound LIMIT is written `+?`: SQLite plans a statement with a bare `LIMIT ?` again at every run.
 
@@ -42,24 +30,10 @@ export type IndexedTitle = ReadTitle
 
 type Stream = (limit: number, offset: number) => number[]
 
-interface Counts {
-  exact: number
-  prefix: number
-  total: number
-}
-
-const COUNTS_KEPT = 20000
-// skeys of the pinyin and fuzzy groups kept across searches, summed over every text
-const GROUPS_KEPT = 500_000
-// titles read to check a mixed form against; its initials are rare enough for this to reach all
-const MIXED_READ = 5000
 // pinyin matches checked one by one for the text in their characters; beyond, the matches are read
 const HELD_CHECK = 2000
 // rows per statement when the indexes are rebuilt
 const BULK = 20_000
-
-/** the key range of a prefix: keys hold only a-z and 0-9 */
-const upper = (prefix: string) => prefix + '~'
 
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
@@ -202,17 +176,27 @@ export class SearchIndex {
     }
   }
 
-  // pinyin and fuzzy groups by search text, computed whole for paging
-  private readonly groups = new Map<string, number[][]>()
-  private groupsSize = 0
-
-  // match counts by search text; reading them is the dear part of a search
-  private readonly counts = new Map<string, Counts>()
+  private readonly memory = searchMemory()
 
   clearCache(): void {
-    this.counts.clear()
-    this.groups.clear()
-    this.groupsSize = 0
+    this.memory.counts.clear()
+    this.memory.groups.clear()
+  }
+
+  /** the reads of the groups after the characters' */
+  private readonly readers: GroupReaders = {
+    heads: (head, full, limit) => this.s.headStream.all(head, Number(full), limit),
+    range: (from, to, full, limit) => this.s.rangeStream.all(from, to, Number(full), limit),
+    headCandidates: (heads, limit) => this.s.mixedHeadCandidates.all(JSON.stringify(heads), limit),
+    rangeCandidates: (from, to, limit) => this.s.mixedCandidates.all(from, to, limit),
+    variantWords: (variants) => this.s.variantWords.all(JSON.stringify(variants)),
+    wordKeys: (words, limit) => this.s.wordStream.all(JSON.stringify(words), limit),
+    holding: (skeys, q) =>
+      skeys.length <= HELD_CHECK
+        ? this.s.holding.all({ skeys: JSON.stringify(skeys), q })
+        : chars(q).length <= 2
+          ? this.s.shortTips.all(q, -1)
+          : this.s.longTips.all(ftsPhrase(q), -1),
   }
 
   /** adds one title to every index; call inside the transaction that wrote the title */
@@ -407,99 +391,23 @@ export class SearchIndex {
         if (add(rows.map((r) => r.skey))) return [...out]
       }
     }
-    for (const group of this.extraGroups(q, text, limit + out.size, new Set(out))) {
-      if (add(group)) break
+    for (const group of laterGroups(this.readers, q, text, limit + out.size, new Set(out))) {
+      if (add(runNow(group))) break
     }
     return [...out]
   }
 
-  /**
-   * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
-   * without the titles of the groups before it; `seen` holds the titles the characters matched.
-   * Each group is read only when the one before has been taken.
-   */
-  private *extraGroups(
-    q: string,
-    typed: string,
-    limit: number,
-    seen: Set<number>,
-  ): Generator<number[]> {
-    const taken = (found: number[]) => takeUnseen(found, seen)
-    const more = () => (limit < 0 ? -1 : limit + seen.size)
-    // a mixed form is looked up by the initials a title must start with, then checked
-    const checked = (splits: Map<string, ((c: Candidate) => boolean)[]>) => {
-      const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
-      const rows = short.length
-        ? this.s.mixedHeadCandidates.all(JSON.stringify(short), MIXED_READ)
-        : []
-      for (const initials of splits.keys()) {
-        if (initials.length > HEAD)
-          rows.push(...this.s.mixedCandidates.all(initials, upper(initials), MIXED_READ))
-      }
-      return passing(rows, splits, seen)
-    }
-    const han = hanHead(q)
-    if (han) {
-      yield []
-      yield taken(checked(hanChecks(han)))
-    } else if (/[a-z]/.test(q) && !hasHan(q)) {
-      const pq = readingQuery(q)
-      yield taken(this.readingStream(pq, 1, more()))
-      const part = this.readingStream(pq, 0, more())
-      if (pq.length > 2) {
-        part.push(...checked(mixedChecks(pq)))
-        part.sort((a, b) => a - b)
-      }
-      yield taken(part)
-    }
-    const word = fuzzyQuery(typed)
-    if (word) {
-      const near = this.s.variantWords
-        .all(JSON.stringify(deletions(word)))
-        .filter((w) => w !== word && oneEdit(w, word))
-      yield taken(near.length ? this.s.wordStream.all(JSON.stringify(near), more()) : [])
-    }
-  }
-
-  private readingStream(pq: string, full: 0 | 1, limit: number): number[] {
-    return pq.length <= HEAD
-      ? this.s.headStream.all(pq, full, limit)
-      : this.s.rangeStream.all(pq, upper(pq), full, limit)
-  }
-
-  /** the pinyin and fuzzy groups of a search, kept for the pages that follow */
-  private searchGroups(q: string, typed: string, nChars: number, phrase: string): number[][] {
-    let groups = this.groups.get(typed)
-    if (groups) return groups
-    // every group beyond the characters needs Latin letters in the text
-    groups = /[a-z]/.test(q) ? [...this.extraGroups(q, typed, -1, new Set())] : []
-    const found = groups.flat()
-    if (nChars > 0 && found.length) {
-      // titles whose characters hold the text rank above, in the groups already counted
-      const held = new Set<number>(
-        found.length <= HELD_CHECK
-          ? this.s.holding.all({ skeys: JSON.stringify(found), q })
-          : chars(q).length <= 2
-            ? this.s.shortTips.all(q, -1)
-            : this.s.longTips.all(phrase, -1),
-      )
-      groups = groups.map((g) => g.filter((k) => !held.has(k)))
-    }
-    const size = groups.reduce((n, g) => n + g.length, 0)
-    for (const [oldest, kept] of this.groups) {
-      if (this.groupsSize + size <= GROUPS_KEPT) break
-      this.groupsSize -= kept.reduce((n, g) => n + g.length, 0)
-      this.groups.delete(oldest)
-    }
-    if (size <= GROUPS_KEPT) {
-      this.groups.set(typed, groups)
-      this.groupsSize += size
-    }
-    return groups
+  /** the later groups of a search, kept for the pages that follow */
+  private laterGroups(q: string, typed: string, nChars: number): number[][] {
+    const { groups } = this.memory
+    return (
+      groups.get(typed) ??
+      groups.set(typed, runNow(wholeLaterGroups(this.readers, q, typed, nChars)))
+    )
   }
 
   private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {
-    let counts = this.counts.get(q)
+    let counts = this.memory.counts.get(q)
     if (counts) return counts
     const exact = this.s.exactCount.get(q) ?? 0
     if (short) {
@@ -510,10 +418,7 @@ export class SearchIndex {
       const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) ?? 0)
       counts = { exact, prefix, total }
     }
-    const oldest = this.counts.keys().next()
-    if (this.counts.size >= COUNTS_KEPT && !oldest.done) this.counts.delete(oldest.value)
-    this.counts.set(q, counts)
-    return counts
+    return this.memory.counts.set(q, counts)
   }
 
   /** skeys of one page of matches in relevance order, and the number of all matches */
@@ -524,34 +429,27 @@ export class SearchIndex {
     const short = n <= 2
     const phrase = ftsPhrase(q)
     const head = '^' + phrase
-    const { exact: nExact, prefix: nPrefix, total: nChars } = this.countsFor(q, short, phrase, head)
-    const extra = this.searchGroups(q, text, nChars, phrase)
-    const total = extra.reduce((sum, g) => sum + g.length, nChars)
-    const prefixStream: Stream = short
-      ? (limit, offset) => this.s.shortPrefixStream.all({ q, limit, offset })
-      : (limit, offset) => this.s.longPrefixStream.all({ match: head, q, limit, offset })
-    const containsStream: Stream = short
-      ? (limit, offset) => this.s.shortContainsStream.all({ q, limit, offset })
-      : (limit, offset) => this.s.longContainsStream.all({ match: phrase, q, n, limit, offset })
-    const start = offset
-    const end = Math.min(start + limit, total)
-    const skeys: number[] = []
-    if (start >= end) return { skeys, total }
-    const groups: [number, Stream][] = [
-      [nExact, (limit, offset) => this.s.exactStream.all(q, limit, offset)],
-      [nPrefix - nExact, prefixStream],
-      [nChars - nPrefix, containsStream],
-      ...extra.map((g): [number, Stream] => [
-        g.length,
-        (limit, offset) => g.slice(offset, offset + limit),
-      ]),
+    const counts = this.countsFor(q, short, phrase, head)
+    const later = this.laterGroups(q, text, counts.total)
+    const sizes = groupSizes(counts, later)
+    const total = sizes.reduce((sum, size) => sum + size, 0)
+    const streams: Stream[] = [
+      (limit, offset) => this.s.exactStream.all(q, limit, offset),
+      short
+        ? (limit, offset) => this.s.shortPrefixStream.all({ q, limit, offset })
+        : (limit, offset) => this.s.longPrefixStream.all({ match: head, q, limit, offset }),
+      short
+        ? (limit, offset) => this.s.shortContainsStream.all({ q, limit, offset })
+        : (limit, offset) => this.s.longContainsStream.all({ match: phrase, q, n, limit, offset }),
+      ...later.map(
+        (g): Stream =>
+          (limit, offset) =>
+            g.slice(offset, offset + limit),
+      ),
     ]
-    let base = 0
-    for (const [size, stream] of groups) {
-      const from = Math.max(start, base)
-      const to = Math.min(end, base + size)
-      if (from < to) skeys.push(...stream(to - from, from - base))
-      base += size
+    const skeys: number[] = []
+    for (const slice of pageSlices(sizes, offset, limit)) {
+      skeys.push(...(streams[slice.group]?.(slice.limit, slice.offset) ?? []))
     }
     return { skeys, total }
   }

@@ -1,0 +1,212 @@
+import { Lru } from './lru'
+import { HEAD, hanChecks, mixedChecks, passing, takeUnseen, type Candidate } from './readingIndex'
+import { deletions, fuzzyQuery, hanHead, hasHan, oneEdit, readingQuery } from './readings'
+
+// How a name search ranks its matches, alike on every engine. The matches fall into groups, in
+// this order, and within a group the most popular come first (skey order):
+//
+//   0 exact     a name or second name is the text
+//   1 prefix    one starts with it
+//   2 contains  one holds it
+//   then, for texts with Latin letters, full pinyin, initials and mixed forms, and one typing
+//   error in a Latin word.
+//
+// Each title counts in its first group only. An engine counts and reads the character groups
+// through its own indexes; the later groups are read here, through the readers it hands over.
+// A page is sliced across the groups by their sizes. The plans are generators that yield each
+// read: an engine that answers at once (SQLite, inside its read transaction) runs them with
+// `runNow`, one that answers later with `runLater`.
+
+/** the character groups' sizes: exact, prefix (exact ones included), all that hold the text */
+export interface Counts {
+  exact: number
+  prefix: number
+  total: number
+}
+
+type Answer<T> = T | Promise<T>
+
+/** the reads of the later groups; every list in skey order, a limit of -1 reads all */
+export interface GroupReaders {
+  /** titles with a reading (full pinyin, else initials) that starts with the head, of up to
+   * HEAD letters */
+  heads(head: string, full: boolean, limit: number): Answer<number[]>
+  /** titles with a reading key from `from` up to (not including) `to` */
+  range(from: string, to: string, full: boolean, limit: number): Answer<number[]>
+  /** titles to check a mixed form against, whose initials start with one of the heads */
+  headCandidates(heads: string[], limit: number): Answer<Candidate[]>
+  /** the same for initials longer than a head, as a key range */
+  rangeCandidates(from: string, to: string, limit: number): Answer<Candidate[]>
+  /** the Latin words of titles that have one of these variants (a letter dropped) */
+  variantWords(variants: string[]): Answer<string[]>
+  /** titles holding one of the words */
+  wordKeys(words: string[], limit: number): Answer<number[]>
+  /** those of the titles whose characters hold the folded text */
+  holding(skeys: number[], q: string): Answer<number[]>
+}
+
+/** a plan that yields its reads and returns its result */
+export type Plan<T> = Generator<unknown, T, unknown>
+
+function* read<T>(answer: Answer<T>): Plan<T> {
+  return (yield answer) as T
+}
+
+/** runs a plan whose reads answer at once */
+export function runNow<T>(plan: Plan<T>): T {
+  let step = plan.next()
+  while (!step.done) {
+    if (step.value instanceof Promise) throw new Error('a read answered later')
+    step = plan.next(step.value)
+  }
+  return step.value
+}
+
+export async function runLater<T>(plan: Plan<T>): Promise<T> {
+  let step = plan.next()
+  while (!step.done) step = plan.next(await step.value)
+  return step.value
+}
+
+// titles read to check a mixed form against; its initials are rare enough for this to reach all
+const MIXED_READ = 5000
+// match counts kept across searches
+const COUNTS_KEPT = 20_000
+// skeys of the later groups kept across searches, summed over every text
+const GROUPS_KEPT = 500_000
+
+/** the key range of a prefix: keys hold only a-z and 0-9 */
+const upper = (prefix: string) => prefix + '~'
+
+/** what a search keeps between requests, until the content changes */
+export function searchMemory() {
+  return {
+    /** counts by folded text; reading them is the dear part of a search */
+    counts: new Lru<string, Counts>(COUNTS_KEPT, 8 * 1024 * 1024),
+    /** the later groups by typed text, whole for paging */
+    groups: new Lru<string, number[][]>(
+      COUNTS_KEPT,
+      8 * GROUPS_KEPT,
+      (key, value) => 2 * key.length + 8 * value.reduce((n, g) => n + g.length, 1),
+    ),
+  }
+}
+
+function* readingGroup(r: GroupReaders, pq: string, full: boolean, limit: number) {
+  return yield* read(
+    pq.length <= HEAD ? r.heads(pq, full, limit) : r.range(pq, upper(pq), full, limit),
+  )
+}
+
+/** a mixed form is looked up by the initials a title must start with, then checked */
+function* checked(
+  r: GroupReaders,
+  splits: Map<string, ((c: Candidate) => boolean)[]>,
+  seen: Set<number>,
+): Plan<number[]> {
+  const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
+  const found = short.length ? [...(yield* read(r.headCandidates(short, MIXED_READ)))] : []
+  for (const initials of splits.keys()) {
+    if (initials.length > HEAD) {
+      found.push(...(yield* read(r.rangeCandidates(initials, upper(initials), MIXED_READ))))
+    }
+  }
+  return passing(found, splits, seen)
+}
+
+/**
+ * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
+ * without the titles of the groups before it; `seen` holds the titles the characters matched.
+ * Each group is a plan of its own, read only when the one before has been taken; `limit`
+ * titles beyond those seen are enough (-1: all).
+ */
+export function* laterGroups(
+  r: GroupReaders,
+  q: string,
+  typed: string,
+  limit: number,
+  seen: Set<number>,
+): Generator<Plan<number[]>> {
+  const taken = (found: number[]) => takeUnseen(found, seen)
+  const more = () => (limit < 0 ? -1 : limit + seen.size)
+  const han = hanHead(q)
+  if (han) {
+    // a text of Han and Latin letters has no full pinyin group
+    yield read<number[]>([])
+    yield (function* () {
+      return taken(yield* checked(r, hanChecks(han), seen))
+    })()
+  } else if (/[a-z]/.test(q) && !hasHan(q)) {
+    const pq = readingQuery(q)
+    yield (function* () {
+      return taken(yield* readingGroup(r, pq, true, more()))
+    })()
+    yield (function* () {
+      const part = [...(yield* readingGroup(r, pq, false, more()))]
+      if (pq.length > 2) {
+        part.push(...(yield* checked(r, mixedChecks(pq), seen)))
+        part.sort((a, b) => a - b)
+      }
+      return taken(part)
+    })()
+  }
+  const word = fuzzyQuery(typed)
+  if (word) {
+    yield (function* () {
+      const near = (yield* read(r.variantWords(deletions(word)))).filter(
+        (w) => w !== word && oneEdit(w, word),
+      )
+      return taken(near.length ? yield* read(r.wordKeys(near, more())) : [])
+    })()
+  }
+}
+
+/**
+ * The later groups of a search whole, for paging. Titles whose characters hold the text are
+ * left out: they rank above, in the character groups counted already (`nChars` of them).
+ */
+export function* wholeLaterGroups(
+  r: GroupReaders,
+  q: string,
+  typed: string,
+  nChars: number,
+): Plan<number[][]> {
+  let groups: number[][] = []
+  // every group beyond the characters needs Latin letters in the text
+  if (/[a-z]/.test(q)) {
+    for (const group of laterGroups(r, q, typed, -1, new Set())) groups.push(yield* group)
+  }
+  const found = groups.flat()
+  if (nChars > 0 && found.length) {
+    const held = new Set(yield* read(r.holding(found, q)))
+    groups = groups.map((g) => g.filter((k) => !held.has(k)))
+  }
+  return groups
+}
+
+/** the size of every group of a search, in rank order */
+export function groupSizes(counts: Counts, later: number[][]): number[] {
+  const { exact, prefix, total } = counts
+  return [exact, prefix - exact, total - prefix, ...later.map((g) => g.length)]
+}
+
+/** a page's part of one group: how many of its titles, from where in it */
+export interface Slice {
+  group: number
+  offset: number
+  limit: number
+}
+
+/** the parts of the groups that make the page of `limit` titles from `offset` */
+export function pageSlices(sizes: readonly number[], offset: number, limit: number): Slice[] {
+  const end = offset + limit
+  const slices: Slice[] = []
+  let base = 0
+  sizes.forEach((size, group) => {
+    const from = Math.max(offset, base)
+    const to = Math.min(end, base + size)
+    if (from < to) slices.push({ group, offset: from - base, limit: to - from })
+    base += size
+  })
+  return slices
+}
