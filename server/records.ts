@@ -8,23 +8,11 @@ import type {
   ScreenFilter,
   SiteConfigRows,
   SourceRow,
-  TitleInput,
   TitleMatch,
   TitleRow,
 } from './repos/types'
-import {
-  COMIC_TAG,
-  KIND_LABEL,
-  KINDS,
-  VARIETY_TAG,
-  bareName,
-  eraOf,
-  eraYears,
-  kindOfLabel,
-  sortKey,
-  wireType,
-} from './text'
-import { CLASSIFY, ERA_TAIL, MOVIE_CHIPS, REGIONS, SERIES_TAG, TV_CHIPS } from './vocab'
+import { KIND_LABEL, KINDS, bareName, eraYears, kindOfLabel, wireType } from './text'
+import { CLASSIFY, ERA_TAIL, MOVIE_CHIPS, REGIONS, TV_CHIPS } from './vocab'
 
 // What the client asks in its own terms turned into repository filters, and stored rows turned
 // into the records the client reads.
@@ -72,40 +60,6 @@ interface TypeNode {
 
 /** suggestions answered for a text */
 export const TIPS = 10
-
-export function defaultTag(input: TitleInput): string {
-  if (input.kind === 'comic') return COMIC_TAG
-  if (input.kind === 'variety') return VARIETY_TAG
-  const tag = input.tag ?? ''
-  // a series must not carry a tag that makes it read as a cartoon or a show
-  if (input.kind === 'series') {
-    if (tag && tag !== COMIC_TAG && tag !== VARIETY_TAG) return tag
-    return SERIES_TAG[input.region ?? ''] ?? '电视剧'
-  }
-  return tag
-}
-
-/** a title's stored values that every engine writes alike; each adds its own search forms */
-export function titleValues(input: TitleInput, id: number) {
-  const year = input.year ?? 0
-  const popularity = input.popularity ?? 0
-  return {
-    id,
-    name: input.name,
-    title: input.title ?? '',
-    kind: input.kind,
-    cover: input.cover ?? '',
-    rate: input.rate ?? 0,
-    tag: defaultTag(input),
-    year,
-    era: eraOf(year),
-    classify: input.classify ?? '',
-    region: input.region ?? '',
-    popularity,
-    skey: sortKey(popularity, id),
-    normName: bareName(input.name),
-  }
-}
 
 export function emptyPage<T>(): Page<T> {
   return { records: [], total: 0 }

@@ -335,14 +335,8 @@ export interface ExportTitle {
 }
 
 /** a play site or download source as the export reads it */
-export interface ExportSourceRow {
+export interface ExportSourceRow extends Omit<SourceRow, 'id'> {
   titleId: number
-  name: string
-  icon: string
-  label: string
-  views: number
-  loads: number
-  url: string
 }
 
 /** the configuration tables as the export reads them, each list in its order */

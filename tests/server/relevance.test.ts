@@ -28,6 +28,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   const pageFor = (condition: string, pageNum = 1) =>
     data(app, 'POST', '/app/movie/index/searchMovieByName', { condition, pageNum, pageSize: 10 })
 
+  // these two send over a thousand reads each: on a loaded machine that takes more than 5 s
   it('finds every labelled title in the first five suggestions and on the first page', async () => {
     const misses: string[] = []
     const seen: unknown[] = []
@@ -47,32 +48,36 @@ describe.each(ENGINES)('on %s', (engine) => {
       seen.push([text, await tipsFor(text), ...pages.map((p) => [names(p.records), p.total])])
     }
     answers.set(engine, seen)
-  })
+  }, 30_000)
 
-  it.skipIf(engine !== 'pg')('answers alike when many are asked for at once', async () => {
-    const store = await openPgStore({ url: where })
-    const { search, titles } = store.repos
-    try {
-      const texts = [...suite.map((s) => s.query), ...OTHER_TEXTS]
-      const filters = KINDS.flatMap((kind) =>
-        (['', 'rate', 'time'] as const).flatMap((sort) => [
-          { kind, sort },
-          { kind, sort, years: [2000, 2030] as const },
-        ]),
-      )
-      const reads = [
-        ...texts.map((text) => () => search.tips(text, 10)),
-        ...texts.map((text) => () => search.byName(text, 10, 0)),
-        ...filters.map((filter) => () => titles.screen(filter, 10, 0)),
-        ...filters.map((filter) => () => titles.screen(filter, 10, 10_000)),
-      ]
-      const one = []
-      for (const read of reads) one.push(await read())
-      expect(await Promise.all(reads.map((read) => read()))).toEqual(one)
-    } finally {
-      await store.close()
-    }
-  })
+  it.skipIf(engine !== 'pg')(
+    'answers alike when many are asked for at once',
+    async () => {
+      const store = await openPgStore({ url: where })
+      const { search, titles } = store.repos
+      try {
+        const texts = [...suite.map((s) => s.query), ...OTHER_TEXTS]
+        const filters = KINDS.flatMap((kind) =>
+          (['', 'rate', 'time'] as const).flatMap((sort) => [
+            { kind, sort },
+            { kind, sort, years: [2000, 2030] as const },
+          ]),
+        )
+        const reads = [
+          ...texts.map((text) => () => search.tips(text, 10)),
+          ...texts.map((text) => () => search.byName(text, 10, 0)),
+          ...filters.map((filter) => () => titles.screen(filter, 10, 0)),
+          ...filters.map((filter) => () => titles.screen(filter, 10, 10_000)),
+        ]
+        const one = []
+        for (const read of reads) one.push(await read())
+        expect(await Promise.all(reads.map((read) => read()))).toEqual(one)
+      } finally {
+        await store.close()
+      }
+    },
+    30_000,
+  )
 
   it.each(['lyb', 'langyabang', '瑯琊榜'])('suggests 琅琊榜 first for %j', async (name) => {
     const tips = await data(app, 'GET', '/app/movie/index/searchMovieTips', { name })

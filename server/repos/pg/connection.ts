@@ -64,11 +64,14 @@ export async function connect(options: PgOptions) {
   const one = async <T>(sql: string, values?: unknown[]) =>
     (await rows<T>(sql, values))[0] as T | undefined
 
-  /** one transaction on the primary */
-  const transaction = async <T>(work: (query: Query) => Promise<T>): Promise<T> => {
+  const inTransaction = async <T>(
+    begin: string,
+    work: (query: Query) => Promise<T>,
+    writes: boolean,
+  ): Promise<T> => {
     const client = await primary.connect()
     try {
-      await client.query('BEGIN')
+      await client.query(begin)
       const result = await work((sql, values) => client.query(sql, values))
       await client.query('COMMIT')
       return result
@@ -76,10 +79,12 @@ export async function connect(options: PgOptions) {
       await client.query('ROLLBACK').catch(() => undefined)
       throw error
     } finally {
-      lastWrite = Date.now()
+      if (writes) lastWrite = Date.now()
       client.release()
     }
   }
+  /** one transaction on the primary */
+  const transaction = <T>(work: (query: Query) => Promise<T>) => inTransaction('BEGIN', work, true)
 
   // ---- the content version, kept current by notifications ----
   let version: string | undefined
@@ -117,6 +122,9 @@ export async function connect(options: PgOptions) {
     /** reads of one shape asked for together go out as one statement */
     together: batcher(rows),
     transaction,
+    /** reads of one snapshot on the primary */
+    snapshot: <T>(work: (query: Query) => Promise<T>) =>
+      inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work, false),
     /** a read that the replica may not have yet is read again on the primary */
     fresh: async <T>(sql: string, values: unknown[]) => {
       const found = await one<T>(sql, values)

@@ -1,24 +1,22 @@
-import type pg from 'pg'
 import { CONFIG_QUERIES, EXPORT_SOURCE, EXPORT_TITLE } from '../sql'
 import type { ExportConfig, ExportSource, ExportSourceRow, ExportTitle } from '../types'
+import type { PgConnection } from './connection'
 
 /** hands `work` the export read from one snapshot of the database */
-export async function pgExport<T>(
-  pool: pg.Pool,
+export function pgExport<T>(
+  db: PgConnection,
   work: (source: ExportSource) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect()
-  try {
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+  return db.snapshot((query) => {
     const all = async <R>(sql: string, values: unknown[] = []) =>
-      (await client.query(sql, values)).rows as R[]
+      (await query(sql, values)).rows as R[]
     const sources = (table: 'sites' | 'downloads', first: number, last: number) =>
       all<ExportSourceRow>(
         `SELECT ${EXPORT_SOURCE}, url FROM ${table}
          WHERE title_id BETWEEN $1 AND $2 ORDER BY title_id, pos`,
         [first, last],
       )
-    const result = await work({
+    return work({
       async titles(afterId, limit) {
         const titles = await all<ExportTitle>(
           `SELECT ${EXPORT_TITLE} FROM titles WHERE id > $1 ORDER BY id LIMIT $2`,
@@ -36,12 +34,5 @@ export async function pgExport<T>(
         return tables as unknown as ExportConfig
       },
     })
-    await client.query('COMMIT')
-    return result
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined)
-    throw error
-  } finally {
-    client.release()
-  }
+  })
 }

@@ -8,7 +8,8 @@ import {
   type Counts,
   type GroupReaders,
 } from '../../ranking'
-import { readingRows, searchForms, type Candidate, type ReadTitle } from '../../readingIndex'
+import { readingRows, type Candidate, type ReadTitle } from '../../readingIndex'
+import { searchColumns } from '../rows'
 import { deletions, searchForm } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
 import type { Page, TitleRow } from '../types'
@@ -151,13 +152,6 @@ export async function addToIndex(query: Query, titles: ReadTitle[]): Promise<voi
   }
 }
 
-/** the search form and readings of a title's names */
-export function titleForms(name: string, title: string) {
-  const [lname, name_py] = searchForms(name)
-  const [ltitle, title_py] = searchForms(title)
-  return { lname, ltitle, name_py, title_py }
-}
-
 const BATCH = 2000
 
 /**
@@ -182,7 +176,7 @@ export async function reindex(query: Query): Promise<number> {
   for (let start = 0; start < titles.length; start += BATCH) {
     const batch = titles
       .slice(start, start + BATCH)
-      .map((t) => ({ ...t, ...titleForms(t.name, t.title) }))
+      .map((t) => ({ ...t, ...searchColumns(t.name, t.title) }))
     await query(
       `UPDATE titles t SET lname = u.lname, ltitle = u.ltitle, name_py = u.name_py,
          title_py = u.title_py

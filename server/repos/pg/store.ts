@@ -84,7 +84,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     },
     // one transaction, which readers do not wait for
     importTitles: (titles) => repos.titles.write(titles),
-    exportAll: (work) => pgExport(primary, work),
+    exportAll: (work) => pgExport(db, work),
   }
 }
 

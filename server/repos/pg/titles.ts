@@ -1,5 +1,4 @@
 import { MAX_TITLE_ID } from '../../text'
-import { titleValues } from '../../records'
 import type {
   Facets,
   Kind,
@@ -10,8 +9,10 @@ import type {
   TitleRow,
   TitlesRepo,
 } from '../types'
+import { searchColumns, titleValues } from '../rows'
+import { screenQuery } from '../sql'
 import type { PgConnection, Query } from './connection'
-import { addToIndex, dropFromIndex, titleForms } from './search'
+import { addToIndex, dropFromIndex } from './search'
 
 // The catalogue's titles on PostgreSQL: the lists, the filter and the writes, which keep the
 // search tables in step.
@@ -51,29 +52,7 @@ export function pgTitles(db: PgConnection): TitlesRepo {
     limit: number,
     offset: number,
   ): Promise<Page<TitleRow>> => {
-    const where: string[] = []
-    const values: unknown[] = []
-    for (const [column, value] of [
-      ['kind', filter.kind],
-      ['classify', filter.classify],
-      ['region', filter.region],
-    ] as const) {
-      if (value) {
-        values.push(value)
-        where.push(`${column} = $${values.length}`)
-      }
-    }
-    if (filter.years) {
-      values.push(...filter.years)
-      where.push(`year BETWEEN $${values.length - 1} AND $${values.length}`)
-    }
-    const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
-    const order =
-      filter.sort === 'rate'
-        ? 'rate DESC, skey'
-        : filter.sort === 'time'
-          ? 'year DESC, skey'
-          : 'skey'
+    const { where: clause, values, order } = screenQuery(filter, (n) => `$${n}`)
     // the count and the page in one statement; the count's row comes even for an empty page
     const n = values.length
     const found = await together<TitleRow & { total: number }>(
@@ -205,7 +184,7 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
     const old = existing.get(JSON.stringify([input.name, input.kind, year]))
     const id = old?.id ?? nextId++
     if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
-    return { old, ...titleValues(input, id), ...titleForms(input.name, input.title ?? '') }
+    return { old, ...titleValues(input, id), ...searchColumns(input.name, input.title ?? '') }
   })
 
   // the search tables lose what they held for updated titles

@@ -2,9 +2,10 @@ import type Database from 'better-sqlite3'
 import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from './db'
 import { Lru } from '../../lru'
 import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
-import { READINGS_VERSION } from '../../readings'
 import { searchForms } from '../../readingIndex'
-import { titleValues } from '../../records'
+import { READINGS_VERSION } from '../../readings'
+import { searchColumns, titleValues } from '../rows'
+import { screenQuery } from '../sql'
 import { SearchIndex } from './search'
 import { MAX_TITLE_ID, idOfSortKey } from '../../text'
 
@@ -37,12 +38,6 @@ const ROW_BYTES_KEPT = 64 * 1024 * 1024
 
 const TITLE_COLUMNS =
   'id, name, title, kind, cover, rate, tag, year, skey, lname, ltitle, name_py, title_py'
-
-function forms(input: TitleInput) {
-  const [lname, name_py] = searchForms(input.name)
-  const [ltitle, title_py] = searchForms(input.title ?? '')
-  return { lname, ltitle, name_py, title_py }
-}
 
 // a bound LIMIT is written `+?`: SQLite plans a statement with a bare `LIMIT ?` again at every run
 function statements(db: Db) {
@@ -169,7 +164,7 @@ export class Catalog {
     if (id > MAX_TITLE_ID) throw new Error('the catalogue is full')
     const row: TitleValues = {
       ...titleValues(input, id),
-      ...forms(input),
+      ...searchColumns(input.name, input.title ?? ''),
       created: options.now ?? Date.now(),
     }
     this.rows.delete(id)
@@ -274,46 +269,25 @@ export class Catalog {
     return { records: this.byIds(skeys.map(idOfSortKey)), total }
   }
 
-  private screenStatement(where: string[], sort: ScreenFilter['sort']): ScreenPair {
-    const order = sort === 'rate' ? 'rate DESC, skey' : sort === 'time' ? 'year DESC, skey' : 'skey'
-    const key = where.join(' AND ') + '|' + order
+  /** the filter list: every member the filter leaves out matches anything */
+  screen(filter: ScreenFilter, limit: number, offset: number): Page<TitleRow> {
+    const { where, values, order } = screenQuery(filter, () => '?')
+    const key = `${where}|${order}`
     let pair = this.screenStatements.get(key)
     if (!pair) {
-      const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
       pair = [
         this.db
           .prepare<(string | number)[], number>(
-            `SELECT id FROM titles ${clause} ORDER BY ${order} LIMIT +? OFFSET ?`,
+            `SELECT id FROM titles ${where} ORDER BY ${order} LIMIT +? OFFSET ?`,
           )
           .pluck(),
         this.db
-          .prepare<(string | number)[], number>(`SELECT count(*) FROM titles ${clause}`)
+          .prepare<(string | number)[], number>(`SELECT count(*) FROM titles ${where}`)
           .pluck(),
       ]
       this.screenStatements.set(key, pair)
     }
-    return pair
-  }
-
-  /** the filter list: every member the filter leaves out matches anything */
-  screen(filter: ScreenFilter, limit: number, offset: number): Page<TitleRow> {
-    const where: string[] = []
-    const values: (string | number)[] = []
-    for (const [column, value] of [
-      ['kind', filter.kind],
-      ['classify', filter.classify],
-      ['region', filter.region],
-    ] as const) {
-      if (value) {
-        where.push(`${column} = ?`)
-        values.push(value)
-      }
-    }
-    if (filter.years) {
-      where.push('year BETWEEN ? AND ?')
-      values.push(...filter.years)
-    }
-    const [list, count] = this.screenStatement(where, filter.sort)
+    const [list, count] = pair
     const total = count.get(...values) ?? 0
     if (offset >= total) return { records: [], total }
     return { records: this.byIds(list.all(...values, limit, offset)), total }

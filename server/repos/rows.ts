@@ -1,0 +1,47 @@
+import { searchForms } from '../readingIndex'
+import { COMIC_TAG, VARIETY_TAG, bareName, eraOf, sortKey } from '../text'
+import { SERIES_TAG } from '../vocab'
+import type { TitleInput } from './types'
+
+// The values of a title's row that every engine stores alike, whatever it keeps them in.
+
+export function defaultTag(input: TitleInput): string {
+  if (input.kind === 'comic') return COMIC_TAG
+  if (input.kind === 'variety') return VARIETY_TAG
+  const tag = input.tag ?? ''
+  // a series must not carry a tag that makes it read as a cartoon or a show
+  if (input.kind === 'series') {
+    if (tag && tag !== COMIC_TAG && tag !== VARIETY_TAG) return tag
+    return SERIES_TAG[input.region ?? ''] ?? '电视剧'
+  }
+  return tag
+}
+
+/** a title's stored values that every engine writes alike; each adds its own search forms */
+export function titleValues(input: TitleInput, id: number) {
+  const year = input.year ?? 0
+  const popularity = input.popularity ?? 0
+  return {
+    id,
+    name: input.name,
+    title: input.title ?? '',
+    kind: input.kind,
+    cover: input.cover ?? '',
+    rate: input.rate ?? 0,
+    tag: defaultTag(input),
+    year,
+    era: eraOf(year),
+    classify: input.classify ?? '',
+    region: input.region ?? '',
+    popularity,
+    skey: sortKey(popularity, id),
+    normName: bareName(input.name),
+  }
+}
+
+/** the search form and readings of a title's names, which the search indexes are keyed by */
+export function searchColumns(name: string, title: string) {
+  const [lname, name_py] = searchForms(name)
+  const [ltitle, title_py] = searchForms(title)
+  return { lname, ltitle, name_py, title_py }
+}
