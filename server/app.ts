@@ -179,7 +179,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     if (!options.store) root.addHook('onClose', () => store.close())
     const ctx: Context = {
       repos: store.repos,
-      accounts: new Accounts(store.repos.accounts, tokenSeconds),
+      accounts: new Accounts(store.repos.accounts, tokenSeconds, settings.clock),
       settings,
     }
     const cache = new AnswerCache(store, {

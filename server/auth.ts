@@ -52,6 +52,8 @@ export class Accounts {
   constructor(
     private readonly repo: AccountsRepo,
     private readonly tokenSeconds: number,
+    /** the time in milliseconds */
+    private readonly now: () => number = Date.now,
   ) {
     tokenLifetime(tokenSeconds)
   }
@@ -60,7 +62,7 @@ export class Accounts {
   async setPassword(username: string, password: string): Promise<void> {
     const row = await this.repo.login(username)
     if (row && (await verifyPassword(password, row.passwordHash))) return
-    await this.repo.setPasswordHash(username, await hashPassword(password), Date.now())
+    await this.repo.setPasswordHash(username, await hashPassword(password), this.now())
   }
 
   /** a fresh token for a correct user name and password, else undefined */
@@ -72,7 +74,7 @@ export class Accounts {
     }
     if (!(await verifyPassword(password, row.passwordHash))) return undefined
     const token = crypto.randomBytes(32).toString('base64url')
-    const now = Date.now()
+    const now = this.now()
     await this.repo.addToken(tokenHash(token), row.id, now + this.tokenSeconds * 1000, now)
     return token
   }
@@ -80,7 +82,7 @@ export class Accounts {
   /** the token's user, 'expired' for a token that is unknown or out of date */
   async userOf(token: string): Promise<User | 'expired'> {
     const row = await this.repo.tokenUser(tokenHash(token))
-    if (!row || row.expires <= Date.now()) return 'expired'
+    if (!row || row.expires <= this.now()) return 'expired'
     return { id: row.id, username: row.username, nickname: row.nickname }
   }
 }

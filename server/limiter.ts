@@ -7,7 +7,8 @@ export interface BackOffOptions {
   /** the first block; each further one lasts twice as long as the one before, up to `maxBlockMs` */
   blockMs: number
   maxBlockMs: number
-  now?: () => number
+  /** the time in milliseconds */
+  now: () => number
 }
 
 /**
@@ -21,7 +22,7 @@ export class BackOff {
     private readonly repo: TriesRepo,
     private readonly options: BackOffOptions,
   ) {
-    this.now = options.now ?? Date.now
+    this.now = options.now
   }
 
   /** a record is kept a longest block past its last try, so the next block still doubles */

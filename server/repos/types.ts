@@ -395,6 +395,10 @@ export interface StoreSettings {
   replica?: string
   /** connections a process keeps to a database server */
   poolSize?: number
+  /** how long a process reads its own writes from the primary, not the replica */
+  ownWritesMs?: number
+  /** the time in milliseconds, for tests */
+  clock?: () => number
   /** milliseconds a write waits for another writer (an import) before it fails as busy */
   waitMs?: number
   /** the database must exist already: none is created */

@@ -182,7 +182,7 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
       titleId: Number.isSafeInteger(titleId) ? titleId : null,
       name: name ?? '',
       cover: cover ?? '',
-      now: Date.now(),
+      now: ctx.settings.clock(),
     })
     return envelope(null)
   })

@@ -77,9 +77,12 @@ describe.each(ENGINES)('on %s', (engine) => {
     })
 
     it('refuses a token once it has expired', async () => {
-      const { app } = await appWith({ accountPassword: 'pw', tokenSeconds: 0.05 })
+      let now = 1_000_000
+      const { app } = await appWith({ accountPassword: 'pw', tokenSeconds: 60, clock: () => now })
       const token = (await login(app, 'pw')).body.data
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      now += 59_999
+      expect((await currentUser(app, token)).statusCode).toBe(200)
+      now += 1
       const response = await currentUser(app, token)
       expect(response.statusCode).toBe(401)
       expect(response.json().message).toContain('token expired')

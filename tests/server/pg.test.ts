@@ -174,7 +174,8 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
       await store.repos.titles.write([{ name, kind: 'movie' }])
       await store.close()
     }
-    const store = await openPgStore({ url: primaryUrl, replicaUrl })
+    let now = 1_000_000
+    const store = await openPgStore({ url: primaryUrl, replicaUrl, clock: () => now })
     const app = buildApp({ store, distDir: tempDir(), accountPassword: 'pw', answersKept: 0 })
     try {
       const tips = async () =>
@@ -191,7 +192,9 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
         payload: { username: 'admin', password: 'pw' },
       })
       const token = login.json().data
-      await new Promise((resolve) => setTimeout(resolve, 2100))
+      now += 2000
+      expect(await tips()).toEqual(['主库片'])
+      now += 1
       expect(await tips()).toEqual(['副本片'])
       // the replica has no such token yet; the primary has
       const user = await app.inject({
@@ -203,5 +206,5 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
     } finally {
       await app.close()
     }
-  }, 20_000)
+  })
 })

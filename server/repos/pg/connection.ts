@@ -16,11 +16,15 @@ export interface PgOptions {
   replicaUrl?: string
   /** connections per pool */
   poolSize?: number
+  /** how long this process reads its own writes from the primary, not the replica (2 s) */
+  ownWritesMs?: number
+  /** the time in milliseconds */
+  clock?: () => number
 }
 
 const CHANNEL = 'mirelo_content'
 // a process reads its own writes from the primary for this long; a replica lags less
-const STICKY_MS = 2000
+const OWN_WRITES_MS = 2000
 // distinct read statements named; the search and filter make a few hundred shapes at most
 const STATEMENTS_KEPT = 2000
 
@@ -48,8 +52,10 @@ export async function connect(options: PgOptions) {
   for (const pool of [primary, replica]) pool?.on('error', () => undefined)
   await migratePg(primary)
 
-  let lastWrite = 0
-  const reader = () => (replica && Date.now() - lastWrite > STICKY_MS ? replica : primary)
+  const now = options.clock ?? Date.now
+  const ownWritesMs = options.ownWritesMs ?? OWN_WRITES_MS
+  let lastWrite = -Infinity
+  const reader = () => (replica && now() - lastWrite > ownWritesMs ? replica : primary)
   // reads are named statements: each connection parses and plans a text once, and later sends
   // only its values
   const names = new Map<string, string>()
@@ -79,7 +85,7 @@ export async function connect(options: PgOptions) {
       await client.query('ROLLBACK').catch(() => undefined)
       throw error
     } finally {
-      if (writes) lastWrite = Date.now()
+      if (writes) lastWrite = now()
       client.release()
     }
   }

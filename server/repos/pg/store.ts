@@ -96,6 +96,8 @@ export const pgEngine: Engine = {
       url: settings.database,
       replicaUrl: settings.replica,
       poolSize: settings.poolSize,
+      ownWritesMs: settings.ownWritesMs,
+      clock: settings.clock,
     }),
   // a server that is away or full is told as a failure like any other
   fault: () => undefined,
