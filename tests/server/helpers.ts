@@ -3,13 +3,23 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { buildApp, type AppOptions } from '../../server/app'
 import { openDatabase } from '../../server/repos/sqlite/db'
 import { importTitles } from '../../server/repos/sqlite/import'
 import { freePort } from '../support/pg'
 
+const made: string[] = []
+// the folders a test file made go with it, after its own hooks have closed what they opened
+afterAll(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** a new empty folder, removed after the test file */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-test-'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-test-'))
+  made.push(dir)
+  return dir
 }
 
 export type Line = Record<string, unknown>

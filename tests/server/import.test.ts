@@ -239,6 +239,7 @@ describe('the database file', () => {
     db.close()
   })
 
+  // two imports of 6,000 titles: 3 s on a quiet machine, more than 5 s at load average 40
   it('keeps the planner averages but no samples of values, which make SQLite plan again', () => {
     const file = path.join(tempDir(), 'sampled.db')
     const old = new Database(file)
@@ -270,7 +271,7 @@ describe('the database file', () => {
     expect(samples(db)).toBe(0)
     expect(averages(db)).toBeGreaterThan(0)
     db.close()
-  })
+  }, 30_000)
 
   it('is created, seeded once and kept across restarts', async () => {
     const file = path.join(tempDir(), 'nested', 'dir', 'mirelo.db')
