@@ -52,6 +52,23 @@ export const layers = [
   },
   { files: ['src/app/**', 'src/main.ts'], rules: above('app', ['launch']) },
   {
+    // the service worker runs apart from the page: its own files and Workbox only
+    files: ['src/worker/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|workbox-)',
+              message: 'the worker imports only its own files and Workbox.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the launch page runs before the entry: besides its own files, only the two helpers
     // that import nothing themselves
     files: ['src/launch/**'],

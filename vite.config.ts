@@ -4,12 +4,16 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { apiBaseInHtml } from './build/api-base-in-html.ts'
+import { formFiles } from './build/form-files.ts'
 import { homeChunkName } from './build/home-chunks.ts'
 import { launchFiles } from './build/launch-files.ts'
 import { moduleStats } from './build/module-stats.ts'
 import { precompressed } from './build/precompressed.ts'
 import { vantIconFontAsFile } from './build/vant-icon-font.ts'
+
+const forms = formFiles()
 
 export default defineConfig({
   base: './',
@@ -27,6 +31,23 @@ export default defineConfig({
         ElementPlusResolver({ importStyle: 'css' }),
         VantResolver({ importStyle: 'css' }),
       ],
+    }),
+    forms.plugin,
+    // the worker is written by us with Workbox's parts, registered by the app after its paint
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globIgnores: ['.vite/**', 'sw.js'],
+        manifestTransforms: [forms.manifestTransform],
+        // every launch page and file of one form, whatever their size
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
     }),
     process.env.MIRELO_BENCH_STATS ? moduleStats() : undefined,
   ],

@@ -15,11 +15,12 @@ import type { ListScale, Posters } from './bench-client-page'
 import { measureVitals } from './bench-client-vitals'
 import { measureInp, summarizeInp } from './bench-client-inp'
 import { printBreakdown, traceInteractions } from './bench-client-trace'
+import { measureInstalled, precacheOf } from './bench-client-offline'
 
 // Client speed benchmark: builds the app, serves it with the reference backend and prints
 // every figure beside its budget. Budgets missed do not change the exit status.
 //
-//   npm run bench:client [-- --only=bytes,vitals,typing,list,inp,keep] [--details] [--fake]
+//   npm run bench:client [-- --only=bytes,vitals,install,typing,list,inp,keep] [--details] [--fake]
 //                        [--no-build] [--runs=3] [--pictures=svg] [--trace[=DIR]]
 //                        [--trace-only=keystroke,scroll,poster]
 //
@@ -31,7 +32,7 @@ import { printBreakdown, traceInteractions } from './bench-client-trace'
 // unminified build of its own, and prints the breakdown.
 
 const REPORTS = join(DIST, '..', 'lighthouse')
-const SECTIONS = ['bytes', 'vitals', 'typing', 'list', 'inp', 'keep'] as const
+const SECTIONS = ['bytes', 'vitals', 'install', 'typing', 'list', 'inp', 'keep'] as const
 type Section = (typeof SECTIONS)[number]
 
 function option(name: string): string | undefined {
@@ -307,6 +308,46 @@ async function main(): Promise<void> {
           notes.push(`Lighthouse ${form} (median run):`, ...vitals.notes.map((note) => `  ${note}`))
         } catch (error) {
           failed(`lighthouse ${form}: ${name} home`, error)
+        }
+      }
+    }
+    if (wanted.has('install')) {
+      console.log(`the installed web edition: worker, precache, second launches, ${runs} runs …`)
+      try {
+        for (const cache of precacheOf(DIST)) {
+          const name = cache.form === 'narrow' ? 'phone' : 'desktop'
+          const other = cache.form === 'narrow' ? 'Element Plus' : 'Vant'
+          row(`install: ${name} precache`, `${cache.files} files, ${KiB(cache.gzip)}`)
+          row(
+            `install: ${other} files in ${name} precache`,
+            String(cache.otherSet.length),
+            '0',
+            cache.otherSet.length === 0,
+          )
+        }
+      } catch (error) {
+        failed('install: precache', error)
+      }
+      for (const profile of ['phone', 'desktop'] as const) {
+        try {
+          const app = await measureInstalled(backend.url, profile, runs)
+          const label = `install: ${profile}`
+          row(
+            `${label}, Chromium installability errors`,
+            app.installErrors.join('; ') || 'none',
+            'none',
+            app.installErrors.length === 0,
+          )
+          row(
+            `${label}, worker serves the second launch`,
+            app.servedByWorker ? app.worker.replace(backend.url, '') : 'no',
+            'yes',
+            app.servedByWorker,
+          )
+          row(`${label}, second launch to the first title, online`, spread(app.online))
+          row(`${label}, second launch to the first title, offline`, spread(app.offline))
+        } catch (error) {
+          failed(`install: ${profile}`, error)
         }
       }
     }

@@ -41,6 +41,8 @@ function policy(html: string, ads: string[]): string {
     // the icon font of the widget library comes from its own host
     "font-src 'self' data: at.alicdn.com",
     "connect-src 'self'",
+    // the offline worker, served from the page's own folder
+    "worker-src 'self'",
     "media-src 'self' blob: http: https:",
     // play pages come from other sites
     "frame-src 'self' http: https:",
@@ -97,6 +99,9 @@ export default async function clientRoutes(
   const setHeaders = (reply: FastifyReply, file: string) => {
     if (HASHED.test(file)) {
       reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    } else if (/[\\/]sw\.js(?:\.br|\.gz)?$/.test(file)) {
+      // the browser looks for a new worker at each launch: it must never get a stored one
+      reply.header('Cache-Control', 'no-cache')
     } else if (/[\\/]index\.html(?:\.br|\.gz)?$/.test(file)) {
       reply.header('Cache-Control', 'no-cache')
       reply.header('Content-Security-Policy', contentPolicy())

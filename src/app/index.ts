@@ -6,6 +6,8 @@ import { createAppRouter } from './router'
 import { installServices } from './services'
 import { afterPaint } from '@/frame/paint'
 import { apiBase } from '@/frame/settings'
+import { utils } from '@/frame/utils'
+import { startWorker } from '@/host/web-update'
 import { http } from '@/services/http'
 import { showMessage } from '@/ui/notify'
 import './base.css'
@@ -29,5 +31,10 @@ export function start(): void {
   app.use(store, key)
   app.use(router)
   // the launch page is painted before the app replaces it, even when the scripts arrive first
-  void router.isReady().finally(() => afterPaint(() => app.mount('#app')))
+  void router.isReady().finally(() =>
+    afterPaint(() => {
+      app.mount('#app')
+      startWorker(utils.isMobile())
+    }),
+  )
 }

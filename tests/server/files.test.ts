@@ -193,9 +193,10 @@ describe('the built client', () => {
     await app.close()
   })
 
-  it('lets browsers keep hashed assets for good and check the launch page', async () => {
+  it('lets browsers keep hashed assets for good and check the launch page and worker', async () => {
     const dist = distWithIndex()
     fs.writeFileSync(path.join(dist, 'assets', 'index-Ab_9-xYz.js'), 'console.log(2)')
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1')
     const app = buildApp({ distDir: dist, seed: false })
     const cacheControl = async (url: string) => (await app.inject({ url })).headers['cache-control']
     expect(await cacheControl('/assets/index-Ab_9-xYz.js')).toBe(
@@ -203,6 +204,8 @@ describe('the built client', () => {
     )
     expect(await cacheControl('/')).toBe('no-cache')
     expect(await cacheControl('/index.html')).toBe('no-cache')
+    expect(await cacheControl('/sw.js')).toBe('no-cache')
+    expect(await cacheControl('/sw.js?form=narrow')).toBe('no-cache')
     expect(await cacheControl('/assets/app.js')).toBe('public, max-age=0')
     await app.close()
   })
@@ -236,6 +239,7 @@ describe('the built client', () => {
     ])
     expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
     expect(directives['object-src']).toEqual(["'none'"])
+    expect(directives['worker-src']).toEqual(["'self'"])
 
     // ads imported later are allowed on the next load
     const db = openDatabase(dbFile)

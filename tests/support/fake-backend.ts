@@ -79,9 +79,9 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
-function serveStatic(path: string, res: ServerResponse): boolean {
-  const file = normalize(join(DIST, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) return false
+function serveStatic(path: string, res: ServerResponse, root = DIST): boolean {
+  const file = normalize(join(root, path === '/' ? 'index.html' : path))
+  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return false
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
   res.end(readFileSync(file))
   return true
@@ -130,7 +130,15 @@ function isAnswer(value: unknown): value is FakeAnswer {
   )
 }
 
-export async function startFake(routes: Record<string, FakeHandler> = {}): Promise<Fake> {
+export interface FakeOptions {
+  /** the built client to serve, read at each request: a test can put a new build in place */
+  dist?: () => string
+}
+
+export async function startFake(
+  routes: Record<string, FakeHandler> = {},
+  options: FakeOptions = {},
+): Promise<Fake> {
   const table = { ...defaultRoutes(), ...routes }
   const requests: SeenRequest[] = []
   const holds = new Map<string, Gate>()
@@ -154,7 +162,8 @@ export async function startFake(routes: Record<string, FakeHandler> = {}): Promi
     const route = `${seen.method} ${seen.path}`
     const handler = table[route]
     if (!handler) {
-      if (seen.method === 'GET' && serveStatic(decodeURIComponent(url.pathname), res)) return
+      const root = options.dist?.()
+      if (seen.method === 'GET' && serveStatic(decodeURIComponent(url.pathname), res, root)) return
       res.writeHead(404, { 'content-type': 'text/plain' })
       res.end('not found')
       return

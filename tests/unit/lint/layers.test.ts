@@ -33,6 +33,7 @@ describe('imports point downward only', () => {
     ['src/frame/x.ts', '../services/http', 'may not import services'],
     ['src/launch/x.ts', '@/frame/utils', 'imports only its own files'],
     ['src/launch/x.ts', '../storage/cache', 'imports only its own files'],
+    ['src/worker/x.ts', '@/frame/utils', 'imports only its own files and Workbox'],
   ])('%s importing %s fails', async (file, from, reason) => {
     const found = await complaints(file, use(from))
     expect(found).toHaveLength(1)
@@ -56,6 +57,8 @@ describe('imports point downward only', () => {
     ['src/frame/x.ts', './utils'],
     ['src/launch/x.ts', './launch-hints'],
     ['src/launch/x.ts', '../frame/device.ts'],
+    ['src/worker/x.ts', 'workbox-precaching'],
+    ['src/host/x.ts', '@/worker/contract'],
   ])('%s importing %s passes', async (file, from) => {
     expect(await complaints(file, use(from))).toEqual([])
   })

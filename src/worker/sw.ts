@@ -1,0 +1,75 @@
+/// <reference lib="webworker" />
+import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { ExpirationPlugin } from 'workbox-expiration'
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching'
+import type { PrecacheEntry } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { formOfWorker } from './contract'
+
+// The web edition's worker: the launch page and the files of this device's form come from the
+// precache, installed whole before the worker takes over, so a launch needs no network and a
+// page is never served without its files. A new build waits until every page of the old one
+// is closed, or until the user asks for it.
+
+declare const self: ServiceWorkerGlobalScope
+
+// the build names the form of each file that only one form loads
+const manifest = self.__WB_MANIFEST as (PrecacheEntry & { form?: string })[]
+const form = formOfWorker(self.location.href)
+precacheAndRoute(manifest.filter((entry) => !entry.form || entry.form === form))
+cleanupOutdatedCaches()
+
+const scope = new URL(self.registration.scope)
+const escaped = scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+// the app's one page, whatever query it was opened with
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [new RegExp(`^${escaped}(index\\.html)?$`)],
+  }),
+)
+
+// built files of the other form (a desktop window made narrow): kept once fetched
+registerRoute(
+  ({ url }) => url.origin === scope.origin && url.pathname.startsWith(`${scope.pathname}assets/`),
+  new CacheFirst({
+    cacheName: 'mirelo-other-files',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 60, purgeOnQuotaError: true }),
+    ],
+  }),
+)
+
+// covers and other pictures already seen: shown offline, refreshed when seen online
+registerRoute(
+  ({ request }) => request.destination === 'image',
+  new StaleWhileRevalidate({
+    cacheName: 'mirelo-pictures',
+    plugins: [
+      // pictures of other sites are opaque: their status cannot be read
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({
+        maxEntries: 200,
+        maxAgeSeconds: 14 * 24 * 3600,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+)
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'SKIP_WAITING'
+  ) {
+    void self.skipWaiting()
+  }
+})
