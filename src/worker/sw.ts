@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { cacheNames } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
 import {
+  addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
-  precacheAndRoute,
+  getCacheKeyForURL,
+  precache,
 } from 'workbox-precaching'
 import type { PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -21,18 +24,47 @@ declare const self: ServiceWorkerGlobalScope
 // the build names the form of each file that only one form loads
 const manifest = self.__WB_MANIFEST as (PrecacheEntry & { form?: string })[]
 const form = formOfWorker(self.location.href)
-precacheAndRoute(manifest.filter((entry) => !entry.form || entry.form === form))
+precache(manifest.filter((entry) => !entry.form || entry.form === form))
 cleanupOutdatedCaches()
 
 const scope = new URL(self.registration.scope)
 const escaped = scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const LAUNCH_PAGE = 'index.html'
+
+// The launch page's headers can change without a new build (its policy names the ads'
+// scripts): this build's copy takes the ones the server sends now, while it sends this page.
+async function freshenLaunchPage(): Promise<void> {
+  const key = getCacheKeyForURL(LAUNCH_PAGE)
+  if (!key) return
+  try {
+    const cache = await caches.open(cacheNames.precache)
+    const [kept, fresh] = await Promise.all([
+      cache.match(key),
+      fetch(LAUNCH_PAGE, { cache: 'no-store', credentials: 'same-origin' }),
+    ])
+    if (!kept || !fresh.ok || fresh.redirected) return
+    // another build: its own worker brings it in
+    if ((await fresh.clone().text()) !== (await kept.text())) return
+    await cache.put(key, fresh)
+  } catch {
+    // no network: the copy stays as it is
+  }
+}
 
 // the app's one page, whatever query it was opened with
+const launchPage = createHandlerBoundToURL(LAUNCH_PAGE)
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    allowlist: [new RegExp(`^${escaped}(index\\.html)?$`)],
-  }),
+  new NavigationRoute(
+    async (options) => {
+      const response = await launchPage(options)
+      options.event.waitUntil(freshenLaunchPage())
+      return response
+    },
+    { allowlist: [new RegExp(`^${escaped}(index\\.html)?$`)] },
+  ),
 )
+// the precached files themselves
+addRoute()
 
 // built files of the other form (a desktop window made narrow): kept once fetched
 registerRoute(

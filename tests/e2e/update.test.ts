@@ -141,6 +141,32 @@ describe.each<ProfileName>(['phone', 'desktop'])('updates (%s)', (profile) => {
     expect(await page.getByRole('button', { name: OFFER }).count()).toBe(0)
   })
 
+  it("keeps its build's launch page with the headers the server sends now", async () => {
+    // a policy that allows what the app needs, told apart by its last directive
+    const policy = (name: string) =>
+      `default-src * data: blob: 'unsafe-inline' 'unsafe-eval'; report-uri /${name}`
+    let sent = policy('first')
+    fake.on('GET /index.html', () => ({
+      body: readFileSync(join(served, 'index.html'), 'utf8'),
+      headers: { 'content-security-policy': sent },
+    }))
+    const policyOfLaunch = async () => {
+      const page = await context.newPage()
+      const response = await page.goto(`${fake.url}/#/`)
+      await page.waitForSelector('[data-layout]')
+      await page.close()
+      expect(response?.fromServiceWorker()).toBe(true)
+      return response?.headers()['content-security-policy']
+    }
+    const first = await launch()
+    await first.evaluate(() => navigator.serviceWorker.ready)
+    await first.close()
+    // the operator changes the ads: the page's policy changes, the build does not
+    sent = policy('second')
+    expect(await policyOfLaunch()).toBe(policy('first'))
+    await expect.poll(policyOfLaunch, { timeout: 15_000 }).toBe(policy('second'))
+  })
+
   it.runIf(profile === 'phone')(
     'inside the phone shell no worker stands between the shell and its own files',
     async () => {
