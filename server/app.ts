@@ -9,6 +9,7 @@ import { HttpError, envelope, type Context, type Settings } from './routes/commo
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
 import movieRoutes from './routes/movie'
+import syncRoutes from './routes/sync'
 import { faultOf, openStore } from './repos'
 import { NotableRequests, type RequestLog } from './request-log'
 import type { Store } from './repos/types'
@@ -50,6 +51,14 @@ export interface AppOptions {
   /** comments one client may send a minute (default 5), and comments kept (default 10,000) */
   commentsPerMinute?: number
   commentsKept?: number
+  /** the sync operations under /sync/ (default on); off, they answer 404 as on a backend
+   * without them */
+  sync?: boolean
+  /** days an unused sync blob is kept (default 90), sync writes one client may send a minute
+   * (default 30) and new sync blobs an hour (default 10) */
+  syncDays?: number
+  syncWritesPerMinute?: number
+  syncBlobsPerHour?: number
   /** the time in milliseconds, for tests */
   clock?: () => number
   /** adds the constant answer the benchmark measures against */
@@ -101,6 +110,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     updateMark: options.updateMark ?? '2.0.0',
     commentsPerMinute: options.commentsPerMinute ?? 5,
     commentsKept: options.commentsKept ?? 10_000,
+    syncDays: options.syncDays ?? 90,
+    syncWritesPerMinute: options.syncWritesPerMinute ?? 30,
+    syncBlobsPerHour: options.syncBlobsPerHour ?? 10,
     clock: options.clock ?? Date.now,
   }
   if (options.store) {
@@ -195,6 +207,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     root.register(configRoutes, ctx)
     root.register(apiRoutes, ctx)
     root.register(fileRoutes, ctx)
+    if (options.sync ?? true) root.register(syncRoutes, ctx)
     root.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
     if (options.bench) root.get('/bench/ceiling', async () => envelope('ok'))
   }

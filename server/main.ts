@@ -47,6 +47,12 @@ if (!Number.isSafeInteger(pool) || pool < 1) {
   fail(`MIRELO_DATABASE_POOL must be a whole number from 1, not "${env.MIRELO_DATABASE_POOL}"`)
 }
 
+const syncDays = count(env.MIRELO_SYNC_DAYS)
+if (syncDays !== undefined && !(syncDays > 0)) {
+  fail(`MIRELO_SYNC_DAYS must be a number of days above 0, not "${env.MIRELO_SYNC_DAYS}"`)
+}
+const syncOn = (env.MIRELO_SYNC || 'on') !== 'off'
+
 const requestLog = (env.MIRELO_LOG_REQUESTS || 'notable') as RequestLog
 if (!REQUEST_LOGS.includes(requestLog)) {
   fail(`MIRELO_LOG_REQUESTS must be "all" or "notable", not "${env.MIRELO_LOG_REQUESTS}"`)
@@ -88,6 +94,10 @@ const start = async () =>
     answersMegabytes: Number(env.MIRELO_ANSWER_CACHE_MB) || undefined,
     commentsPerMinute: count(env.MIRELO_COMMENTS_PER_MINUTE),
     commentsKept: count(env.MIRELO_COMMENTS_KEPT),
+    sync: syncOn,
+    syncDays,
+    syncWritesPerMinute: count(env.MIRELO_SYNC_WRITES_PER_MINUTE),
+    syncBlobsPerHour: count(env.MIRELO_SYNC_BLOBS_PER_HOUR),
     logger: { level: env.MIRELO_LOG_LEVEL || 'info' },
     requestLog,
     bench: env.MIRELO_BENCH === '1',

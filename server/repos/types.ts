@@ -299,6 +299,40 @@ export interface TriesRepo {
   ): Promise<void>
 }
 
+// ---- sync blobs: opaque bytes a device keeps under an identifier, with a version ----
+
+export interface SyncBlob {
+  /** the time of its first write, in ms, so an identifier written again after its blob was
+   * dropped never repeats a version; each write adds one */
+  version: number
+  data: Buffer
+}
+
+/** what a compare-and-set write found: the new version, or the kept one it did not match */
+export type SyncWrite = { written: true; version: number } | { written: false; version: number }
+
+export interface SyncRepo {
+  /**
+   * The blob kept under the identifier, unless it was last used before `usedAfter` (it is then
+   * gone); a read marks it used at `now`, at most once in `touchMs`.
+   */
+  read(id: string, now: number, usedAfter: number, touchMs: number): Promise<SyncBlob | undefined>
+  /**
+   * Keeps the blob as the next version when the kept one is `version` (0: none is kept, or the
+   * kept one was last used before `usedAfter`; the first version is `now`); otherwise keeps
+   * nothing and answers the kept version. One transaction.
+   */
+  write(
+    id: string,
+    version: number,
+    data: Buffer,
+    now: number,
+    usedAfter: number,
+  ): Promise<SyncWrite>
+  /** drops the blobs last used before `usedAfter`; answers how many */
+  drop(usedAfter: number): Promise<number>
+}
+
 export interface Repositories {
   titles: TitlesRepo
   search: SearchRepo
@@ -307,6 +341,7 @@ export interface Repositories {
   accounts: AccountsRepo
   feedback: FeedbackRepo
   tries: TriesRepo
+  sync: SyncRepo
 }
 
 // ---- what a new database is seeded with ----

@@ -19,6 +19,11 @@ export interface Settings {
   /** comments one client may send a minute, and comments the table keeps */
   commentsPerMinute: number
   commentsKept: number
+  /** sync blobs unused for this many days are dropped */
+  syncDays: number
+  /** sync writes one client address may send a minute, and new blobs an hour */
+  syncWritesPerMinute: number
+  syncBlobsPerHour: number
   clock: () => number
 }
 

@@ -179,6 +179,18 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (variant, word));
   DELETE FROM meta WHERE key = 'readings';
   `,
+  // 4: sync blobs, opaque to the server: bytes, a version, when last written and last used
+  // (kept if there: a database set back to an older version by hand still holds them)
+  `
+  CREATE TABLE IF NOT EXISTS sync_blobs (
+    id text PRIMARY KEY,
+    version bigint NOT NULL,
+    data bytea NOT NULL,
+    written bigint NOT NULL,
+    used bigint NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sync_blobs_used ON sync_blobs (used);
+  `,
 ]
 
 // one lock number for every process that migrates the same database

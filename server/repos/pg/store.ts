@@ -10,6 +10,7 @@ import { pgSearch, reindex } from './search'
 import { pgSiteConfig } from './siteConfig'
 import { pgSources } from './sources'
 import { pgTitles } from './titles'
+import { pgSync } from './sync'
 import { pgTries } from './tries'
 
 // The repositories on a PostgreSQL server, over the connections of connection.ts.
@@ -56,6 +57,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     accounts: pgAccounts(db),
     feedback: pgFeedback(db),
     tries: pgTries(db),
+    sync: pgSync(db),
   }
 
   return {

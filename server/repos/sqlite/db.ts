@@ -197,6 +197,18 @@ const migrations: (string | ((db: Db) => void))[] = [
   `,
   // 6: the planner keeps its averages but no samples of values (see `analyze`)
   (db) => dropSamples(db),
+  // 7: sync blobs, opaque to the server: bytes, a version, when last written and last used
+  // (kept if there: a file set back to an older version by hand still holds them)
+  `
+  CREATE TABLE IF NOT EXISTS sync_blobs (
+    id TEXT PRIMARY KEY,
+    version INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    written INTEGER NOT NULL,
+    used INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sync_blobs_used ON sync_blobs (used);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

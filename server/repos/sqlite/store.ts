@@ -8,6 +8,7 @@ import { FeedbackTables } from './feedback'
 import { SiteConfigTables, writeSiteConfig } from './siteConfig'
 import { SourceTables } from './sources'
 import { importTitlesStaged } from './staged'
+import { sqliteSync } from './sync'
 import { sqliteTries } from './tries'
 
 // The repositories on the embedded SQLite file. Its calls are synchronous; each read method
@@ -103,6 +104,7 @@ export function sqliteStore(db: Db): SqliteStore {
       addPictureReport: (report) => write(() => feedback.addPictureReport(report)),
     },
     tries: sqliteTries(db),
+    sync: sqliteSync(db),
   }
 
   return {
