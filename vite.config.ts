@@ -77,6 +77,7 @@ export default defineConfig({
           '/v2': process.env.MIRELO_BACKEND,
           '/profile': process.env.MIRELO_BACKEND,
           '/aosbase': process.env.MIRELO_BACKEND,
+          '/ad-frame.html': process.env.MIRELO_BACKEND,
         }
       : undefined,
   },

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { AnswerCache, answerCache } from './answers'
 import { Accounts, tokenLifetime } from './auth'
+import adFrameRoutes from './routes/adFrame'
 import apiRoutes from './routes/api'
 import clientRoutes from './routes/client'
 import { HttpError, envelope, type Context, type Settings } from './routes/common'
@@ -208,7 +209,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     root.register(apiRoutes, ctx)
     root.register(fileRoutes, ctx)
     if (options.sync ?? true) root.register(syncRoutes, ctx)
-    root.register(clientRoutes, { distDir: options.distDir ?? 'dist', ctx })
+    root.register(adFrameRoutes)
+    root.register(clientRoutes, { distDir: options.distDir ?? 'dist' })
     if (options.bench) root.get('/bench/ceiling', async () => envelope('ok'))
   }
   // on the app itself, not a child of it

@@ -3,39 +3,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Context } from './common'
 
 const hash = (text: string) =>
   `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 const INLINE = (tag: 'script' | 'style') =>
   new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi')
-const SCRIPT_SOURCE = /<script[^>]*\ssrc=["']?(https?:\/\/[^\s"'<>;,]+)/gi
 
-/** hashes of the inline scripts or styles of a page */
-function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
-  return [...html.matchAll(INLINE(tag))].map((m) => hash(m[1] ?? ''))
+/** hashes of the inline scripts of a page */
+function inlineHashes(html: string): string[] {
+  return [...html.matchAll(INLINE('script'))].map((m) => hash(m[1] ?? ''))
 }
 
-/**
- * What the ads may run: the client runs a click script as the one script of a sandboxed frame
- * (with "</script" escaped) and float-ad markup as the frame's document. The frames inherit
- * the page's policy, so their scripts are allowed by hash and their outside scripts by address.
- */
-function adSources(clickScripts: string[], markups: string[]): string[] {
-  const sources = clickScripts.map((code) => hash(code.replace(/<\/(script)/gi, '<\\/$1')))
-  for (const markup of markups) {
-    sources.push(...inlineHashes(markup, 'script'))
-    for (const [, source] of markup.matchAll(SCRIPT_SOURCE)) if (source) sources.push(source)
-  }
-  return [...new Set(sources)]
-}
-
-function policy(html: string, ads: string[]): string {
+// Operator ads run in the backend's own ad frame document, under a policy of its own; the
+// launch page's policy allows only the app's scripts.
+function policy(html: string): string {
   return [
     "default-src 'self'",
-    `script-src 'self' ${[...inlineHashes(html, 'script'), ...ads].join(' ')}`,
-    // ad markup in the frames brings its own style attributes
+    `script-src 'self' ${inlineHashes(html).join(' ')}`,
+    // the launch page's own styles, and style attributes the widgets set
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     // the icon font of the widget library comes from its own host
@@ -44,7 +30,7 @@ function policy(html: string, ads: string[]): string {
     // the offline worker, served from the page's own folder
     "worker-src 'self'",
     "media-src 'self' blob: http: https:",
-    // play pages come from other sites
+    // play pages come from other sites; the ad frame from the backend, wherever it is
     "frame-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -56,10 +42,7 @@ function policy(html: string, ads: string[]): string {
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/
 
 // The built client, served from one directory that requests cannot leave.
-export default async function clientRoutes(
-  app: FastifyInstance,
-  options: { distDir: string; ctx: Context },
-) {
+export default async function clientRoutes(app: FastifyInstance, options: { distDir: string }) {
   const root = path.resolve(options.distDir)
   const index = path.join(root, 'index.html')
   if (!fs.existsSync(index)) {
@@ -71,30 +54,14 @@ export default async function clientRoutes(
     return
   }
   const realRoot = fs.realpathSync(root)
-  const { siteConfig } = options.ctx.repos
 
-  // the launch page is read again when a new build replaced it
-  let page = { mtime: -1, html: '' }
-  const launchPage = () => {
+  // the launch page and its policy are read again when a new build replaced it
+  let page = { mtime: -1, policy: '' }
+  const contentPolicy = () => {
     const mtime = fs.statSync(index).mtimeMs
-    if (mtime !== page.mtime) page = { mtime, html: fs.readFileSync(index, 'utf8') }
-    return page
+    if (mtime !== page.mtime) page = { mtime, policy: policy(fs.readFileSync(index, 'utf8')) }
+    return page.policy
   }
-  // the file server sets its headers without waiting, so the policy is made ready beforehand
-  let kept = ''
-  const contentPolicy = () => kept
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const { html, mtime } = launchPage()
-    kept = await app.answers.value(`client policy|${mtime}`, async () => {
-      const config = await siteConfig.read()
-      const code = (records: { jsCode: string }[]) => records.map((r) => r.jsCode).filter(Boolean)
-      return policy(
-        html,
-        adSources(code([...config.banners, ...config.adSpaces]), code(config.floatAds)),
-      )
-    })
-  })
 
   const setHeaders = (reply: FastifyReply, file: string) => {
     if (HASHED.test(file)) {

@@ -1,93 +1,51 @@
 import { openWindow } from '@/frame/links'
+import { serverUrl } from '@/frame/settings'
 
 // Operator script and markup run only in a frame of their own: no same-origin rights, so no
 // access to our storage, cookies, state or navigation; new windows are allowed.
 
 export const AD_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox'
 
-// click frames are dropped after a while; window.open has long been done by then
-const SCRIPT_FRAME_LIFE = 60_000
+// The backend's ad frame document, from the backend's own origin; its policy is its own, so
+// what an ad runs there never meets the app's policy.
+export const AD_FRAME_PATH = '/ad-frame.html'
 
-function sandboxFrame(content: string): HTMLIFrameElement {
-  const frame = document.createElement('iframe')
+type AdContent = 'markup' | 'script'
+
+/** true for a script or markup that an ad runs */
+export function hasAdCode(code: unknown): code is string {
+  return typeof code === 'string' && code !== ''
+}
+
+/**
+ * Loads the ad frame document into a sandboxed frame and gives it the ad when it asks for it;
+ * other messages of the frame go to `onMessage`. Returns what stops listening.
+ */
+export function connectAdFrame(
+  frame: HTMLIFrameElement,
+  kind: AdContent,
+  text: string,
+  onMessage: (data: unknown) => void = () => undefined,
+): () => void {
   frame.setAttribute('sandbox', AD_SANDBOX)
   frame.setAttribute('referrerpolicy', 'no-referrer')
-  frame.srcdoc = content
-  return frame
-}
-
-/** a script text in a new string literal can not end the script element early */
-function scriptDocument(code: string): string {
-  return '<!doctype html><script>' + code.replace(/<\/(script)/gi, '<\\/$1') + '</script>'
-}
-
-/** runs a click script in a hidden sandboxed frame */
-export function runAdScript(code: string): HTMLIFrameElement {
-  const frame = sandboxFrame(scriptDocument(code))
-  frame.className = 'mr-ad-script'
-  frame.setAttribute('aria-hidden', 'true')
-  frame.tabIndex = -1
-  frame.style.cssText = 'position:absolute;width:0;height:0;border:0;visibility:hidden'
-  document.body.appendChild(frame)
-  setTimeout(() => frame.remove(), SCRIPT_FRAME_LIFE)
-  return frame
+  const listener = (event: MessageEvent) => {
+    const source = event.source as Window | null
+    if (source === null || source !== frame.contentWindow) return
+    const said = (event.data as { mrAdFrame?: unknown } | null)?.mrAdFrame
+    if (said === 'ready') source.postMessage({ mrAdFrame: kind, text }, '*')
+    else if (said === 'shown') frame.dataset.shown = ''
+    else onMessage(event.data)
+  }
+  window.addEventListener('message', listener)
+  frame.src = serverUrl(AD_FRAME_PATH)
+  return () => window.removeEventListener('message', listener)
 }
 
 // Float-ad markup draws in a transparent frame; the frame is clipped to what the markup draws,
-// so the rest of it lets clicks through. A script of ours in the frame reports the drawn box.
+// so the rest of it lets clicks through. The ad frame document reports the drawn box.
 const MARKUP_SIZE = 400
 const BOX_MESSAGE = 'mrAdBox'
-
-/** posts the box the document draws in (left, top, right, bottom), numbers only */
-const BOX_REPORTER = `<script>(function () {
-  var queued = false
-  function drawn(style) {
-    return style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none'
-  }
-  function measure() {
-    queued = false
-    var w = innerWidth, h = innerHeight, box = [w, h, 0, 0]
-    function add(r) {
-      if (r.width <= 0 || r.height <= 0) return
-      box = [Math.min(box[0], r.left), Math.min(box[1], r.top),
-        Math.max(box[2], r.right), Math.max(box[3], r.bottom)]
-    }
-    var body = document.body
-    if (!body) return
-    if (drawn(getComputedStyle(document.documentElement)) || drawn(getComputedStyle(body))) {
-      box = [0, 0, w, h]
-    }
-    var all = body.getElementsByTagName('*')
-    for (var i = 0; i < all.length; i++) {
-      var node = all[i], style = getComputedStyle(node)
-      if (/^(SCRIPT|STYLE|TEMPLATE)$/.test(node.tagName) || style.visibility === 'hidden') continue
-      if (style.display === 'contents') continue
-      add(node.getBoundingClientRect())
-    }
-    for (var text = body.firstChild; text; text = text.nextSibling) {
-      if (text.nodeType !== 3 || !/\\S/.test(text.data)) continue
-      var range = document.createRange()
-      range.selectNodeContents(text)
-      add(range.getBoundingClientRect())
-    }
-    var message = {}
-    message['${BOX_MESSAGE}'] = box
-    parent.postMessage(message, '*')
-  }
-  // a timer, not a frame callback: a frame clipped to nothing gets no animation frames
-  function later() {
-    if (queued) return
-    queued = true
-    setTimeout(measure, 50)
-  }
-  addEventListener('load', later)
-  addEventListener('resize', later)
-  addEventListener('transitionend', later, true)
-  addEventListener('animationend', later, true)
-  document.addEventListener('load', later, true)
-  new MutationObserver(later).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-  later()
-})()</script>`
 
 /** left, top, right, bottom */
 export type DrawnBox = [number, number, number, number]
@@ -118,38 +76,66 @@ export interface AdMarkup {
   remove(): void
 }
 
-/** float-ad markup in a sandboxed frame at the end of the page, clipped to what it draws */
-export function mountAdMarkup(markup: string): AdMarkup {
-  const frame = sandboxFrame(markup + BOX_REPORTER)
+/** the ancestors of a place below the body, nearest first */
+function ancestorsOf(place: Element): HTMLElement[] {
+  const all: HTMLElement[] = []
+  for (let node = place.parentElement; node && node !== document.body; node = node.parentElement)
+    all.push(node)
+  return all
+}
+
+/** the level of the layer a place is in: the z-index of its outermost positioned ancestor */
+function levelOf(ancestors: HTMLElement[]): string | undefined {
+  let level: string | undefined
+  for (const node of ancestors) {
+    const style = getComputedStyle(node)
+    if (style.position !== 'static' && /^-?\d+$/.test(style.zIndex)) level = style.zIndex
+  }
+  return level
+}
+
+/**
+ * Float-ad markup in a sandboxed frame at the end of the page, clipped to what it draws and
+ * drawn on the level of the layer its widget sits in (a pop-up draws it above its overlay).
+ */
+export function mountAdMarkup(markup: string, place: Element): AdMarkup {
+  const frame = document.createElement('iframe')
   frame.className = 'mr-ad-markup'
-  frame.setAttribute('title', 'ad')
+  frame.title = '广告'
   frame.style.cssText =
     `position:fixed;right:0;bottom:0;width:${MARKUP_SIZE}px;height:${MARKUP_SIZE}px;` +
     'max-width:100%;border:0;background:transparent;z-index:1000;clip-path:inset(100%)'
-  const onMessage = (event: MessageEvent) => {
-    if (event.source !== frame.contentWindow || event.source === null) return
-    const box = drawnBox(event.data, frame.clientWidth, frame.clientHeight)
-    if (box) frame.style.clipPath = clipOf(box, frame.clientWidth, frame.clientHeight)
+  // a pop-up sets its level when it opens, and takes a new one each time
+  const ancestors = ancestorsOf(place)
+  const follow = () => {
+    frame.style.zIndex = levelOf(ancestors) ?? '1000'
   }
-  window.addEventListener('message', onMessage)
+  const watcher = new MutationObserver(follow)
+  for (const node of ancestors) {
+    watcher.observe(node, { attributes: true, attributeFilter: ['style', 'class'] })
+  }
+  follow()
+  const stop = connectAdFrame(frame, 'markup', markup, (data) => {
+    const box = drawnBox(data, frame.clientWidth, frame.clientHeight)
+    if (box) frame.style.clipPath = clipOf(box, frame.clientWidth, frame.clientHeight)
+  })
   document.body.appendChild(frame)
   return {
     frame,
     show: (on) => {
+      follow()
       frame.style.display = on ? '' : 'none'
     },
     remove: () => {
-      window.removeEventListener('message', onMessage)
+      stop()
+      watcher.disconnect()
       frame.remove()
     },
   }
 }
 
-/** the ad action: a script runs, else the link opens in a new window */
+/** the ad action: a script runs in the frame laid over the ad, else the link opens */
 export function adAction(script: unknown, link: unknown): void {
-  if (typeof script === 'string' && script !== '') {
-    runAdScript(script)
-    return
-  }
+  if (hasAdCode(script)) return
   openWindow(link)
 }

@@ -210,7 +210,7 @@ describe('the built client', () => {
     await app.close()
   })
 
-  it('guards the launch page with a policy that allows its own inline parts and the ads', async () => {
+  it('guards the launch page with a policy of its own inline script, whatever ads run', async () => {
     const dist = distWithIndex()
     const launch = 'window.boot = 1'
     fs.writeFileSync(
@@ -231,40 +231,48 @@ describe('the built client', () => {
       policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     )
     expect(directives['default-src']).toEqual(["'self'"])
-    // the launch script, and the seeded click script of the banner and the ad slot
-    expect(directives['script-src']).toEqual([
-      "'self'",
-      sha(launch),
-      sha("window.open('https://example.com/', '_blank')"),
-    ])
+    // the seeded click scripts run in the ad frame, under its own policy
+    expect(directives['script-src']).toEqual(["'self'", sha(launch)])
     expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['worker-src']).toEqual(["'self'"])
 
-    // ads imported later are allowed on the next load
     const db = openDatabase(dbFile)
-    const markup = '<div style="color:red">ad</div><script>show()</script>'
     const imported = importSiteConfig(
       db,
       JSON.stringify({
-        banners: [],
-        adSpaces: [],
         floatAds: [
           {
             name: '右下角悬浮广告位',
             status: 0,
             pcImg: '/a.svg',
-            jsCode: `${markup}<script src="https://ads.example/tag.js"></script>`,
+            jsCode: '<script>show()</script><script src="https://ads.example/tag.js"></script>',
           },
         ],
       }),
     )
     db.close()
     expect(imported.ok).toBe(true)
-    const next = String((await app.inject({ url: '/' })).headers['content-security-policy'])
-    expect(next).toContain(
-      `script-src 'self' ${sha(launch)} ${sha('show()')} https://ads.example/tag.js;`,
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBe(policy)
+    await app.close()
+  })
+
+  it('serves the ad frame sandboxed wherever it is opened, with or without a client', async () => {
+    const app = buildApp({ distDir: path.join(tempDir(), 'none'), seed: false })
+    const response = await app.inject({ url: '/ad-frame.html' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    // an opaque origin even when opened on its own: never the app's
+    expect(response.headers['content-security-policy']).toBe(
+      'sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox',
     )
+    expect(response.headers['referrer-policy']).toBe('no-referrer')
+    expect(response.body).toContain("self.origin !== 'null'")
+    const again = await app.inject({
+      url: '/ad-frame.html',
+      headers: { 'if-none-match': String(response.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
     await app.close()
   })
 

@@ -30,8 +30,14 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
+/** Chromium as users have it: its popup blocker stays on */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  })
 }
 
 export const PHONE_AGENT =

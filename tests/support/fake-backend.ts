@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
+import { AD_FRAME_DOCUMENT, AD_FRAME_HEADERS, AD_FRAME_PATH } from '../../server/routes/adFrame'
 
 // A small fake of the backend, started per test file or benchmark: it serves the built client
 // and answers the operations from a table that each test can change.
@@ -161,6 +162,12 @@ export async function startFake(
     }
     const route = `${seen.method} ${seen.path}`
     const handler = table[route]
+    // the backend's own ad frame document, as it serves it
+    if (!handler && seen.method === 'GET' && seen.path === AD_FRAME_PATH) {
+      res.writeHead(200, AD_FRAME_HEADERS)
+      res.end(AD_FRAME_DOCUMENT)
+      return
+    }
     if (!handler) {
       const root = options.dist?.()
       if (seen.method === 'GET' && serveStatic(decodeURIComponent(url.pathname), res, root)) return

@@ -95,7 +95,7 @@ describe('MrAd', () => {
     expect(wrapper.html()).not.toContain('mr-ad')
   })
 
-  it('hides a disabled slot and runs a click script in a hidden sandbox, not the link', async () => {
+  it('hides a disabled slot and lays a sandboxed frame for its click script over a slot', async () => {
     setWidth(1024)
     const disabled = await mountWidget(MrAd, '/', { name: '首页2号广告位' })
     disabled.store.commit('setAllConfig', config)
@@ -105,12 +105,15 @@ describe('MrAd', () => {
     const { wrapper, store } = await mountWidget(MrAd, '/', { name: '脚本位' })
     store.commit('setAllConfig', config)
     await nextTick()
+    // the frame is there before any click, from the backend, never of our origin
+    const frame = wrapper.find<HTMLIFrameElement>('.mr-ad iframe.mr-ad-script').element
+    expect(frame.getAttribute('sandbox')).toBe(SANDBOX)
+    expect(frame.src).toBe(`${location.origin}/ad-frame.html`)
+    expect(frame.hasAttribute('srcdoc')).toBe(false)
+    // a click that reaches the box itself opens no link
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     await wrapper.find('.mr-ad').trigger('click')
     expect(open).not.toHaveBeenCalled()
-    const frame = document.querySelector<HTMLIFrameElement>('iframe.mr-ad-script')
-    expect(frame?.getAttribute('sandbox')).toBe(SANDBOX)
-    expect(frame?.getAttribute('srcdoc')).toContain('go()')
   })
 })
 
