@@ -5,6 +5,7 @@ import type { Store } from 'vuex'
 import type { AppState } from '@/store'
 import { useStore } from '@/store'
 import { utils } from '@/frame/utils'
+import { sourcePath } from '@/frame/route-names'
 
 // Opening a title from a grid: keyword, kind and the reduced record for the source screen.
 
@@ -36,7 +37,7 @@ export function itemOf(record: Record<string, unknown>, keyword = keywordOf(reco
 export function sourceRouteOf(record: Record<string, unknown>) {
   const label = [record.name, record.type, record.year].map(stringOf).join('')
   return {
-    path: '/searchSource/' + encodeURIComponent(label),
+    path: sourcePath(label),
     query: { item: JSON.stringify(record) },
   }
 }
@@ -47,19 +48,18 @@ export function openTitle(store: Store<AppState>, router: Router, value: unknown
   console.log('点击事件！', value)
   store.commit('setKeyword', keyword)
   void router.push({
-    path: SOURCE_PATH + encodeURIComponent(keyword),
+    path: sourcePath(keyword),
     query: { item: itemOf(record, keyword) },
   })
 }
 
-const SOURCE_PATH = '/searchSource/'
 const preloaded = new WeakSet<Router>()
 
 /** fetches the source screen's code ahead of a tap that may open a title; once per router */
 export function preloadSource(router: Router): void {
   if (preloaded.has(router)) return
   preloaded.add(router)
-  const screen: unknown = router.resolve(SOURCE_PATH).matched[0]?.components?.default
+  const screen: unknown = router.resolve(sourcePath('')).matched[0]?.components?.default
   // a lazy route screen is a function without arguments that gives the module
   if (typeof screen !== 'function' || screen.length > 0) return
   try {

@@ -7,6 +7,7 @@ import { history } from '@/storage/history'
 import { webAddress } from '@/frame/links'
 import { utils } from '@/frame/utils'
 import { showMessage } from '@/ui/notify'
+import { ROUTES } from '@/frame/route-names'
 
 // Playing a source site: record it, then the viewer on a phone or a new window elsewhere.
 
@@ -38,7 +39,7 @@ export function playEntry(entry: PlayHistoryEntry, router: Router, backUrl: stri
     return
   }
   if (utils.isMobile()) {
-    void router.push({ path: '/third', query: { playurl: address, backUrl } })
+    void router.push({ name: ROUTES.third, query: { playurl: address, backUrl } })
     return
   }
   window.open(address, '_blank', 'noopener,noreferrer')

@@ -2,7 +2,7 @@ import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
 import { whileShown } from '@/ui/lifecycle'
 import { showMessage } from '@/ui/notify'
-import { searchPath } from '@/widgets/mr-search-parts'
+import { searchPath } from '@/frame/route-names'
 
 /** answers the search box's handleSearch while the layout is shown, exactly once per event */
 export function useSearchAnswer(before?: (keyword: unknown) => void): void {

@@ -30,11 +30,6 @@ export function highlightParts(text: string, keyword: string): TextPart[] {
   return parts
 }
 
-/** the route segment of a search: URI-component encoded, never trimmed */
-export function searchPath(keyword: string): string {
-  return '/search/' + encodeURIComponent(keyword)
-}
-
 /** shared by the boxes of one header: only the first box takes its text from the route */
 export interface SearchSeed {
   used: boolean

@@ -1,23 +1,10 @@
-// Titles of the slim headers by route name; a name not listed gives an empty title.
+import type { RouteMeta } from 'vue-router'
 
-const THIRD_TITLES: Record<string, string> = {
-  third: 'Mirelo',
-  support: '赞助Mirelo',
-  'add-to-desk': '添加桌面',
-  'app-download': 'app下载',
-  copyright: '侵权处理',
-  friendlink: '友情链接',
+// The slim headers' titles live in the route table's meta, beside the document titles.
+
+/** the title a slim header shows on a route; a route without one gives an empty title */
+export function slimTitleOf(meta: RouteMeta, header: 'histroy' | 'third'): string {
+  const title = meta.slimTitle
+  if (typeof title === 'string') return title
+  return header === 'histroy' ? (title?.histroy ?? '') : ''
 }
-
-const HISTROY_TITLES: Record<string, string> = {
-  ...THIRD_TITLES,
-  history: '历史记录',
-  favorites: '我的收藏',
-}
-
-function lookup(table: Record<string, string>, name: unknown): string {
-  return (typeof name === 'string' && Object.hasOwn(table, name) && table[name]) || ''
-}
-
-export const thirdTitle = (name: unknown) => lookup(THIRD_TITLES, name)
-export const histroyTitle = (name: unknown) => lookup(HISTROY_TITLES, name)

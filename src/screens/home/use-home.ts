@@ -18,6 +18,7 @@ import { cache, CACHE_KEYS, isHit } from '@/storage/cache'
 import { floatAd } from '@/widgets/ad-slots'
 import { usePagedList } from '@/ui/paged-list'
 import { takeEarlyLists } from './home-early'
+import { ROUTES, selectRoute } from '@/frame/route-names'
 
 // State and actions of the home screen, shared by its two forms.
 
@@ -143,7 +144,7 @@ export function useHome() {
   }
 
   function tagMore(index: number): void {
-    void router.push('/mrselect/' + index)
+    void router.push(selectRoute(index))
   }
 
   function moreOf(index: number): () => void {
@@ -154,7 +155,7 @@ export function useHome() {
   }
 
   function toSupport(): void {
-    void router.push('/support')
+    void router.push({ name: ROUTES.support })
   }
 
   const toCoupon = useCoupon()

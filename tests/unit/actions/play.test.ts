@@ -56,7 +56,7 @@ describe('playEntry', () => {
     const router = fakeRouter()
     playEntry(playEntryOf(TITLE, SITE), router, '/searchSource/x?item=1')
     expect(router.push).toHaveBeenCalledWith({
-      path: '/third',
+      name: 'third',
       query: { backUrl: '/searchSource/x?item=1', playurl: 'https://v.example/7' },
     })
     expect(history.getPlayHistory().map((entry) => entry.id)).toEqual(['7ABC'])
@@ -86,7 +86,7 @@ describe('playEntry', () => {
         expect(open).not.toHaveBeenCalled()
       } else if (phone) {
         expect(router.push).toHaveBeenCalledWith({
-          path: '/third',
+          name: 'third',
           query: { playurl: address, backUrl: '/back' },
         })
       } else {

@@ -52,7 +52,7 @@ vi.mock('@/app/routes', () => {
     render: () => null,
   })
   const routes: RouteRecordRaw[] = [
-    { path: '/', component: screen('index'), meta: { layout: 'blog' } },
+    { path: '/', name: 'index', component: screen('index'), meta: { layout: 'blog' } },
     { path: '/search/:search?', component: screen('search'), meta: { layout: 'blog' } },
     { path: '/third', component: screen('third'), meta: { layout: 'third-blog' } },
     { path: '/my', component: screen('my'), meta: { layout: 'my-blog' } },

@@ -5,6 +5,8 @@ import { screenFailed } from '@/frame/recover'
 import { bus } from '@/frame/bus'
 import { screenIdentity } from '@/app/layouts'
 import { utils } from '@/frame/utils'
+import { ROUTES } from '@/frame/route-names'
+import { slimTitleOf } from '@/widgets/mr-slim-titles'
 import { fakeNetwork } from '../../support/net'
 
 function setup() {
@@ -107,5 +109,33 @@ describe('layouts', () => {
     ['/third', '/third'],
   ])('the screen identity of %s is %s', (path, identity) => {
     expect(screenIdentity({ path })).toBe(identity)
+  })
+})
+
+describe('route names', () => {
+  it('names each route of the table once, by the names links use', () => {
+    const { router } = setup()
+    const names = router.getRoutes().map((route) => route.name)
+    expect([...names].sort()).toEqual(Object.values(ROUTES).sort())
+  })
+})
+
+describe('slim header titles', () => {
+  it.each([
+    ['/third', 'Mirelo', 'Mirelo'],
+    ['/support', '赞助Mirelo', '赞助Mirelo'],
+    ['/add-to-desk', '添加桌面', '添加桌面'],
+    ['/app-download', 'app下载', 'app下载'],
+    ['/copyright', '侵权处理', '侵权处理'],
+    ['/friendlink', '友情链接', '友情链接'],
+    ['/history', '历史记录', ''],
+    ['/favorites', '我的收藏', ''],
+    ['/my', '', ''],
+    ['/search/x', '', ''],
+    ['/no-such-screen', '', ''],
+  ])('%s: "%s" in MrHistroyHeader, "%s" in MrThirdHeader', (path, histroy, third) => {
+    const { router } = setup()
+    const { meta } = router.resolve(path)
+    expect([slimTitleOf(meta, 'histroy'), slimTitleOf(meta, 'third')]).toEqual([histroy, third])
   })
 })
