@@ -6,6 +6,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     answers: AnswerCache
   }
+  interface FastifyContextConfig {
+    /** the route reads no content, so the kept answers are not checked before it */
+    noContent?: boolean
+  }
 }
 
 export interface AnswerLimits {
@@ -63,7 +67,9 @@ export class AnswerCache {
 /** offers the cache as `app.answers` and checks it before every request */
 async function answerCachePlugin(app: FastifyInstance, options: { cache: AnswerCache }) {
   app.decorate('answers', options.cache)
-  app.addHook('onRequest', () => options.cache.check())
+  app.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.config.noContent) await options.cache.check()
+  })
 }
 
 // the hook and decoration reach every route, not just this plugin's own

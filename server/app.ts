@@ -9,6 +9,7 @@ import clientRoutes from './routes/client'
 import { HttpError, envelope, type Context, type Settings } from './routes/common'
 import configRoutes from './routes/config'
 import fileRoutes from './routes/files'
+import healthRoutes from './routes/health'
 import movieRoutes from './routes/movie'
 import syncRoutes from './routes/sync'
 import { faultOf, openStore } from './repos'
@@ -141,12 +142,24 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .send({ code: error.statusCode, msg: error.msg, message: error.message })
     }
     const fault = faultOf(error)
-    if (fault === 'busy') {
-      // another writer (an import) holds the lock: the client may try again shortly
+    if (fault === 'busy' || fault === 'away') {
+      // another writer (an import) holds the lock, or the database is restarting or out of
+      // reach: the client may try again shortly
+      if (fault === 'away') request.log.warn({ err: error }, 'database unavailable')
       return reply
         .code(503)
         .header('Retry-After', '1')
-        .send({ code: 503, msg: '服务器繁忙，请稍后再试', message: 'database busy, try again' })
+        .send({
+          code: 503,
+          msg: '服务器繁忙，请稍后再试',
+          message:
+            fault === 'busy' ? 'database busy, try again' : 'database unavailable, try again',
+        })
+    }
+    if (fault === 'input') {
+      // a value the database cannot hold that no schema caught
+      request.log.warn({ err: error }, 'input the database refused')
+      return reply.code(400).send({ code: 400, msg: 'Bad Request', message: 'Bad Request' })
     }
     if (fault === 'full') {
       request.log.error({ err: error }, 'disk full')
@@ -209,6 +222,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     root.register(apiRoutes, ctx)
     root.register(fileRoutes, ctx)
     if (options.sync ?? true) root.register(syncRoutes, ctx)
+    root.register(healthRoutes, { store })
     root.register(adFrameRoutes)
     root.register(clientRoutes, { distDir: options.distDir ?? 'dist' })
     if (options.bench) root.get('/bench/ceiling', async () => envelope('ok'))

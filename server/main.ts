@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
-import { SERVER_ADDRESSES, isServerAddress, openStore, shownAddress } from './repos'
+import { SERVER_ADDRESSES, faultOf, isServerAddress, openStore, shownAddress } from './repos'
 import { REQUEST_LOGS, openAddress, type RequestLog } from './request-log'
 import { seedContent } from './seed/build'
 
@@ -61,18 +61,31 @@ if (!REQUEST_LOGS.includes(requestLog)) {
 /** the one plain line of a start: where to open the product */
 const tellAddress = (port: number) => console.log(`Mirelo is running at ${openAddress(host, port)}`)
 
-/** the store of the settings, migrated and seeded when new */
+// a worker waits for a database that is away, trying again this soon and then once a second
+const WAIT_FIRST_MS = 100
+const WAIT_MAX_MS = 1000
+
+/**
+ * The store of the settings, migrated and seeded when new. A first start that cannot reach
+ * the database stops with a message; a worker, which starts after the database was prepared,
+ * waits for it instead, for as long as it takes.
+ */
 async function openDatabase() {
-  try {
-    const store = await openStore({
-      database: databaseUrl ?? (env.MIRELO_DB || 'data/mirelo.db'),
-      replica: env.MIRELO_DATABASE_REPLICA_URL || undefined,
-      poolSize: pool,
-    })
-    await store.seedIfEmpty(() => seedContent())
-    return store
-  } catch (error) {
-    fail((error as Error).message)
+  for (let tries = 0; ; tries++) {
+    try {
+      const store = await openStore({
+        database: databaseUrl ?? (env.MIRELO_DB || 'data/mirelo.db'),
+        replica: env.MIRELO_DATABASE_REPLICA_URL || undefined,
+        poolSize: pool,
+      })
+      await store.seedIfEmpty(() => seedContent())
+      return store
+    } catch (error) {
+      if (!cluster.isWorker || faultOf(error) !== 'away') fail((error as Error).message)
+      if (!tries) console.error(`mirelo: worker ${process.pid} waits for the database`)
+      const wait = Math.min(WAIT_MAX_MS, WAIT_FIRST_MS * 2 ** tries)
+      await new Promise((resolve) => setTimeout(resolve, wait))
+    }
   }
 }
 

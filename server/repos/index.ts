@@ -24,11 +24,14 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   }
 }
 
-/** what a failure means, for whichever engine raised it */
+/** what a failure means, for whichever engine raised it; a wrapped failure by its cause */
 export function faultOf(error: unknown): Fault | undefined {
-  for (const engine of ENGINES) {
-    const fault = engine.fault(error)
-    if (fault) return fault
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    for (const engine of ENGINES) {
+      const fault = engine.fault(cause)
+      if (fault) return fault
+    }
+    cause = (cause as { cause?: unknown }).cause
   }
   return undefined
 }

@@ -408,6 +408,8 @@ export interface Store {
   contentVersion(): Promise<string>
   /** drops what the store itself keeps in memory (rows, counts); called when the version changed */
   forget(): void
+  /** reads from the database (and its replica), failing when it cannot be reached */
+  ping(): Promise<void>
   close(): Promise<void>
   /** seeds a new database; false when it holds titles or was seeded or imported into before */
   seedIfEmpty(content: () => SeedContent): Promise<boolean>
@@ -440,8 +442,11 @@ export interface StoreSettings {
   existing?: boolean
 }
 
-/** what a failure of an engine means to its caller: busy (try again shortly), the disk full */
-export type Fault = 'busy' | 'full'
+/**
+ * What a failure of an engine means to its caller: busy (try again shortly), the disk full,
+ * the database away (unreachable or restarting: try again shortly), or input it cannot hold.
+ */
+export type Fault = 'busy' | 'full' | 'away' | 'input'
 
 /** one way of keeping the data; the registry (index.ts) lists them */
 export interface Engine {

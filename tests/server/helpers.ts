@@ -102,13 +102,16 @@ export async function startServer(env: Record<string, string>) {
   }
   return {
     base,
+    pid: child.pid!,
+    /** whether the process (the primary, with workers) still runs */
+    running: () => child.exitCode === null && child.signalCode === null,
     /** the data of a GET, on a connection of its own, so requests spread over the processes */
     async data(path: string) {
       const response = await fetch(base + path, { headers: { connection: 'close' } })
       return ((await response.json()) as { data: unknown }).data
     },
     async stop() {
-      child.kill('SIGTERM')
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
       return errors
     },

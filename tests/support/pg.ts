@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb and pg_ctl in a temporary
 // folder, on a free loopback port, stopped and removed afterwards. PostgreSQL refuses to run as
 // root, so under root it runs as the user "postgres".
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -50,6 +50,10 @@ export function freePort(): Promise<number> {
 export interface PgCluster {
   /** postgres://user@host:port, without a database */
   base: string
+  /** stops the server as an operator would (fast: running sessions are ended), keeping its data */
+  halt(): Promise<void>
+  /** starts the halted server again on the same port; done once it takes connections */
+  resume(): Promise<void>
   stop(): void
 }
 
@@ -63,12 +67,20 @@ export async function startCluster(): Promise<PgCluster> {
     fs.chmodSync(dir, 0o755)
     execFileSync('chown', ['postgres:postgres', dir])
   }
-  const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args]]
-      : [path.join(bin, command), args]
-    execFileSync(file, argv, { stdio: 'pipe', cwd: dir })
+  const command = (name: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, name), ...args]]
+      : [path.join(bin, name), args]
+  const run = (name: string, args: string[]) => {
+    execFileSync(...command(name, args), { stdio: 'pipe', cwd: dir })
   }
+  // without blocking the caller, which may be loading a server meanwhile
+  const runAsync = (name: string, args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(...command(name, args), { cwd: dir }, (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    )
   const port = await freePort()
   const locale = utf8Locale()
   run('initdb', [
@@ -83,11 +95,14 @@ export async function startCluster(): Promise<PgCluster> {
   ])
   // loopback only, its own socket folder, no disk syncs: the data is thrown away
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start'])
+  const startArgs = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']
+  run('pg_ctl', startArgs)
   const base = `postgres://postgres@127.0.0.1:${port}`
   let stopped = false
   return {
     base,
+    halt: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => runAsync('pg_ctl', startArgs),
     stop() {
       if (stopped) return
       stopped = true

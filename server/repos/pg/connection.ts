@@ -1,5 +1,6 @@
 import pg from 'pg'
 import { batcher } from './batch'
+import { withClient } from './client'
 import { migratePg } from './schema'
 
 // The connections to a PostgreSQL server: the primary's pool, a replica's, and one client that
@@ -27,6 +28,11 @@ const CHANNEL = 'mirelo_content'
 const OWN_WRITES_MS = 2000
 // distinct read statements named; the search and filter make a few hundred shapes at most
 const STATEMENTS_KEPT = 2000
+// a request waits this long for a connection before it is answered as the database away
+const CONNECT_MS = 3000
+// the listener tries again after a lost connection: soon, then at most about this often
+const LISTEN_RETRY_MS = 50
+const LISTEN_RETRY_MAX_MS = 800
 
 // bigint columns (skey, counts, times) are read as numbers; every one is below 2^53
 const toNumber = (value: string) => Number(value)
@@ -44,13 +50,24 @@ export type PgConnection = Awaited<ReturnType<typeof connect>>
 /** the pools of the options, on a migrated database; `listen` starts following changes */
 export async function connect(options: PgOptions) {
   const size = options.poolSize ?? 10
-  const primary = new pg.Pool({ connectionString: options.url, max: size, types })
-  const replica = options.replicaUrl
-    ? new pg.Pool({ connectionString: options.replicaUrl, max: size, types })
-    : undefined
+  const pool = (url: string) =>
+    new pg.Pool({
+      connectionString: url,
+      max: size,
+      types,
+      connectionTimeoutMillis: CONNECT_MS,
+      keepAlive: true,
+    })
+  const primary = pool(options.url)
+  const replica = options.replicaUrl ? pool(options.replicaUrl) : undefined
   // an idle connection that drops is replaced on the next query; the error is not fatal
-  for (const pool of [primary, replica]) pool?.on('error', () => undefined)
-  await migratePg(primary)
+  for (const each of [primary, replica]) each?.on('error', () => undefined)
+  try {
+    await migratePg(primary)
+  } catch (error) {
+    await Promise.all([primary.end(), replica?.end()]).catch(() => undefined)
+    throw error
+  }
 
   const now = options.clock ?? Date.now
   const ownWritesMs = options.ownWritesMs ?? OWN_WRITES_MS
@@ -70,51 +87,78 @@ export async function connect(options: PgOptions) {
   const one = async <T>(sql: string, values?: unknown[]) =>
     (await rows<T>(sql, values))[0] as T | undefined
 
-  const inTransaction = async <T>(
+  const inTransaction = <T>(
     begin: string,
     work: (query: Query) => Promise<T>,
     writes: boolean,
-  ): Promise<T> => {
-    const client = await primary.connect()
-    try {
-      await client.query(begin)
-      const result = await work((sql, values) => client.query(sql, values))
-      await client.query('COMMIT')
-      return result
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined)
-      throw error
-    } finally {
-      if (writes) lastWrite = now()
-      client.release()
-    }
-  }
+  ): Promise<T> =>
+    withClient(primary, async (client) => {
+      try {
+        await client.query(begin)
+        const result = await work((sql, values) => client.query(sql, values))
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw error
+      } finally {
+        if (writes) lastWrite = now()
+      }
+    })
   /** one transaction on the primary */
   const transaction = <T>(work: (query: Query) => Promise<T>) => inTransaction('BEGIN', work, true)
 
   // ---- the content version, kept current by notifications ----
+  // While the listener is away the version is read from the database at every check, so no
+  // change is missed; it tries again, with back-off, for as long as the store is open.
   let version: string | undefined
   let listener: pg.Client | undefined
   let closed = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  const listenLater = () => {
+    if (closed || retry) return
+    const delay = Math.min(LISTEN_RETRY_MAX_MS, LISTEN_RETRY_MS * 2 ** failures++)
+    // spread, so the processes of a fleet do not all come at once
+    retry = setTimeout(
+      () => {
+        retry = undefined
+        listen().catch(listenLater)
+      },
+      delay * (0.75 + Math.random() / 2),
+    )
+  }
+  // versions only grow; a notice may be handled before the read that came before it
+  const heard = (value: string) => {
+    if (version === undefined || Number(value) > Number(version)) version = value
+  }
   const listen = async () => {
     const client = new pg.Client({ connectionString: options.url, types })
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL) version = message.payload ?? ''
+      if (message.channel === CHANNEL) heard(message.payload ?? '')
     })
     const lost = () => {
+      client.end().catch(() => undefined)
       if (listener !== client) return
       listener = undefined
       version = undefined
-      client.end().catch(() => undefined)
-      if (!closed) setTimeout(() => void listen().catch(() => undefined), 500)
+      listenLater()
     }
     client.on('error', lost)
     client.on('end', lost)
-    await client.connect()
-    await client.query(`LISTEN ${CHANNEL}`)
-    listener = client
-    // read after listening, so no change falls between the two
-    version = String((await client.query(VERSION)).rows[0]?.value ?? '')
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}`)
+      // read after listening, so no change falls between the two
+      const current = String((await client.query(VERSION)).rows[0]?.value ?? '')
+      if (closed) throw new Error('the store is closed')
+      heard(current)
+      listener = client
+      failures = 0
+    } catch (error) {
+      client.end().catch(() => undefined)
+      throw error
+    }
   }
 
   return {
@@ -146,10 +190,14 @@ export async function connect(options: PgOptions) {
       await query('SELECT pg_notify($1, $2)', [CHANNEL, bumped[0].value])
     },
     listen,
+    async ping() {
+      await Promise.all([primary.query('SELECT 1'), replica?.query('SELECT 1')])
+    },
     contentVersion: async () =>
       version ?? String((await one<{ value: string }>(VERSION, []))?.value ?? ''),
     async close() {
       closed = true
+      clearTimeout(retry)
       const client = listener
       listener = undefined
       await client?.end().catch(() => undefined)

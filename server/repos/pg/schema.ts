@@ -1,4 +1,5 @@
 import type pg from 'pg'
+import { withClient } from './client'
 
 // The PostgreSQL schema. Each entry upgrades it by one version; entries are only ever appended,
 // and none drops a table. The version lives in meta.schema_version.
@@ -197,9 +198,8 @@ export const PG_MIGRATIONS: string[] = [
 export const MIGRATION_LOCK = 0x6d69726c
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */
-export async function migratePg(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
-  try {
+export function migratePg(pool: pg.Pool): Promise<void> {
+  return withClient(pool, async (client) => {
     for (;;) {
       await client.query('BEGIN')
       try {
@@ -229,11 +229,9 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
         )
         await client.query('COMMIT')
       } catch (error) {
-        await client.query('ROLLBACK')
+        await client.query('ROLLBACK').catch(() => undefined)
         throw error
       }
     }
-  } finally {
-    client.release()
-  }
+  })
 }

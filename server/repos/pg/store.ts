@@ -2,7 +2,8 @@ import type pg from 'pg'
 import { READINGS_VERSION } from '../../readings'
 import type { Engine, Repositories, Store } from '../types'
 import { pgAccounts } from './accounts'
-import { connect, type PgOptions, type Query } from './connection'
+import { pgFault } from './client'
+import { connect, type PgConnection, type PgOptions, type Query } from './connection'
 import { pgExport } from './export'
 import { pgFeedback } from './feedback'
 import { MIGRATION_LOCK } from './schema'
@@ -26,8 +27,8 @@ const readingsKept = async (query: Query) =>
   (await query("SELECT value FROM meta WHERE key = 'readings'")).rows[0]?.value as
     string | undefined
 
-export async function openPgStore(options: PgOptions): Promise<PgStore> {
-  const db = await connect(options)
+/** reads and indexes names kept by an older reading, and starts following changes */
+async function prepare(db: PgConnection): Promise<void> {
   const { primary } = db
   if ((await readingsKept((sql, values) => primary.query(sql, values))) !== READINGS_VERSION) {
     const reindexed = await db.transaction(async (query) => {
@@ -47,6 +48,17 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     if (reindexed) await primary.query('ANALYZE')
   }
   await db.listen()
+}
+
+export async function openPgStore(options: PgOptions): Promise<PgStore> {
+  const db = await connect(options)
+  try {
+    await prepare(db)
+  } catch (error) {
+    await db.close().catch(() => undefined)
+    throw error
+  }
+  const { primary } = db
 
   const search = pgSearch(db.read)
   const repos: Repositories = {
@@ -65,6 +77,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     repos,
     contentVersion: db.contentVersion,
     forget: () => search.forget(),
+    ping: db.ping,
     close: db.close,
     async seedIfEmpty(content) {
       const { rows: marks } = await primary.query(
@@ -101,6 +114,5 @@ export const pgEngine: Engine = {
       ownWritesMs: settings.ownWritesMs,
       clock: settings.clock,
     }),
-  // a server that is away or full is told as a failure like any other
-  fault: () => undefined,
+  fault: pgFault,
 }

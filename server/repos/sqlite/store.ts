@@ -118,6 +118,10 @@ export function sqliteStore(db: Db): SqliteStore {
           : current(),
       ),
     forget: () => catalog.clearCaches(),
+    ping: () =>
+      write(() => {
+        db.prepare('SELECT count(*) FROM meta').get()
+      }),
     close: () =>
       write(() => {
         db.close()
