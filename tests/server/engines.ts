@@ -18,6 +18,7 @@ export const pgBase = inject('pgBase')
 /** how the tests make a new database of each engine, and read its tables as they are */
 const DATABASES = {
   sqlite: {
+    available: true,
     fresh: async () => path.join(tempDir(), 'test.db'),
     rows: async (where: string, sql: string) => {
       const db = new Database(where, { readonly: true })
@@ -29,6 +30,7 @@ const DATABASES = {
     },
   },
   pg: {
+    available: Boolean(pgBase),
     fresh: () => freshDatabase(pgBase),
     rows: async (where: string, sql: string) => {
       const client = new pg.Client({ connectionString: where })
@@ -44,7 +46,7 @@ const DATABASES = {
 
 export type Engine = keyof typeof DATABASES
 
-export const ENGINES: Engine[] = pgBase ? ['sqlite', 'pg'] : ['sqlite']
+export const ENGINES = (Object.keys(DATABASES) as Engine[]).filter((e) => DATABASES[e].available)
 
 /** a database on the engine; each `app` is another server process on the same data */
 export interface EngineDb {

@@ -85,7 +85,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   })
 })
 
-it.skipIf(ENGINES.length < 2)('answers alike on SQLite and PostgreSQL', () => {
+it.skipIf(ENGINES.length < 2)('answers alike on every engine', () => {
   expect(answers.get('sqlite')).toBeDefined()
-  expect(answers.get('pg')).toEqual(answers.get('sqlite'))
+  for (const engine of ENGINES) expect(answers.get(engine), engine).toEqual(answers.get('sqlite'))
 })
