@@ -92,3 +92,25 @@ describe('the store behind the routes', () => {
     expect(store.closed).toBe(true)
   })
 })
+
+describe('a failed call of the store', () => {
+  it.each([
+    ['SQLITE_BUSY_SNAPSHOT', 503, '1'],
+    ['SQLITE_FULL', 507, undefined],
+    ['SQLITE_CORRUPT', 500, undefined],
+  ])('answers what the engine says %s means', async (code, status, retryAfter) => {
+    const store = openSqliteStore(fixtureDb([]))
+    store.repos.feedback.addComment = async () => {
+      throw Object.assign(new Error('failed'), { code })
+    }
+    const app = buildApp({ store, distDir: tempDir() })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/aosbase/comment_sub',
+      payload: { content: 'x' },
+    })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['retry-after']).toBe(retryAfter)
+    await app.close()
+  })
+})
