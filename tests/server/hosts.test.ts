@@ -57,6 +57,7 @@ describe('absolute addresses', () => {
 })
 
 describe('answers kept in memory', () => {
+  // 3,000 requests: 1 s alone, more than 5 s beside the unit tests at load average 25
   it('stay within their entries and bytes however many hosts and texts come', async () => {
     const app = buildApp({ distDir: tempDir(), answersKept: 50, answersMegabytes: 1 })
     for (let port = 1; port <= 1500; port++) {
@@ -69,7 +70,7 @@ describe('answers kept in memory', () => {
     expect(whole.size).toBeLessThan(1500)
     expect(tips.size).toBe(50)
     await app.close()
-  })
+  }, 30_000)
 
   it('forget the entry used least recently first', () => {
     const lru = new Lru<string, string>(3, 1000, (key, value) => key.length + value.length)
