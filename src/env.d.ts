@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   /** the product's public web address copied by the share actions; empty = the page origin */
   readonly VITE_PUBLIC_URL?: string
+  /** ms a request may take before it counts as failed; empty = 10000, 0 = no limit */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

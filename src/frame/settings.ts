@@ -1,4 +1,4 @@
-// Build-time settings; both default to the origin that served the page.
+// Build-time settings; the addresses default to the origin that served the page.
 function origin(): string {
   try {
     return window.location.origin
@@ -24,6 +24,15 @@ export function publicUrl(): string {
 /** an address on the product's web server */
 export function serverUrl(path: string): string {
   return apiBase() + '/' + path.replace(/^\/+/, '')
+}
+
+const DEFAULT_REQUEST_TIMEOUT = 10_000
+
+/** ms an operation may take, answer read in full, before it counts as failed; 0 for no limit */
+export function requestTimeout(): number {
+  const text = import.meta.env.VITE_REQUEST_TIMEOUT_MS
+  const ms = text ? Number(text) : NaN
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_REQUEST_TIMEOUT
 }
 
 export const VERSION = '2.0.0'

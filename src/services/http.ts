@@ -3,6 +3,7 @@ import { isRecord } from './answers'
 import { keepAnswer, keptAnswer } from '@/storage/kept-answers'
 import { takeEarlyAnswer } from './early'
 import { markFresh, markKept } from './offline'
+import { requestTimeout } from '@/frame/settings'
 import type { Envelope, FailureRecord, Outcome, RawAnswer } from './records'
 
 // The one HTTP client: addressing, headers, the envelope rules and the failure record.
@@ -120,6 +121,36 @@ function plain(url: string, init: RequestInit, token: string): Promise<Response>
   return takeEarlyAnswer(url, init.method ?? 'GET', token) ?? globalThis.fetch(url, init)
 }
 
+interface Read {
+  response: Response
+  text: string
+}
+
+/**
+ * the answer read in full, or a rejection once the time-out has passed: an answer that never
+ * comes is a failure like any other. The launch page's request cannot be aborted, only left.
+ */
+function readTimed(url: string, init: RequestInit, token: string): Promise<Read> {
+  const limit = requestTimeout()
+  const controller = limit > 0 ? new AbortController() : undefined
+  const read = plain(url, { ...init, signal: controller?.signal }, token).then(async (response) => {
+    // the body of an error status is only looked into
+    const text = isGood(response) ? await response.text() : await response.text().catch(() => '')
+    return { response, text }
+  })
+  if (!controller) return read
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => {
+      const error = new DOMException(`no answer within ${limit} ms`, 'TimeoutError')
+      controller.abort(error)
+      fail(error)
+    }, limit)
+  })
+  read.catch(() => undefined)
+  return Promise.race([read, late]).finally(() => clearTimeout(timer))
+}
+
 function withProgress(
   url: string,
   init: RequestInit,
@@ -152,9 +183,8 @@ function networkFailed(error: unknown): never {
 // Network first: a good answer is kept; when the network fails, or gives nothing within
 // KEPT_AFTER_MS, the kept copy is handed over instead (the answer still on its way is kept
 // when it comes, but no longer shown).
-async function sendKept(key: string, answer: Promise<Response>): Promise<Outcome> {
-  const arrived = answer.then(async (response) => {
-    const text = await response.text()
+async function sendKept(key: string, answer: Promise<Read>): Promise<Outcome> {
+  const arrived = answer.then(({ response, text }) => {
     if (isGood(response)) {
       const envelope = parseJson(text)
       if (isRecord(envelope) && Number(envelope.code) === 200) {
@@ -207,16 +237,22 @@ async function send(
     credentials: 'include',
   }
   if (options.keep && !options.onProgress && !options.raw) {
-    return sendKept(`${method} ${url} ${init.body ?? ''}`, plain(url, init, token))
+    return sendKept(`${method} ${url} ${init.body ?? ''}`, readTimed(url, init, token))
   }
-  const response = await (
-    options.onProgress ? withProgress(url, init, options.onProgress) : plain(url, init, token)
-  ).catch(networkFailed)
-  if (!isGood(response)) return failed(response, await response.text().catch(() => ''))
-  if (path.includes(PACKAGE_PATH) || options.raw) {
-    return { status: response.status, headers: response.headers, data: await response.blob() }
+  // files take as long as they take
+  const isFile = path.includes(PACKAGE_PATH) || options.raw
+  if (isFile || options.onProgress) {
+    const response = await (
+      options.onProgress ? withProgress(url, init, options.onProgress) : plain(url, init, token)
+    ).catch(networkFailed)
+    if (!isGood(response)) return failed(response, await response.text().catch(() => ''))
+    if (isFile) {
+      return { status: response.status, headers: response.headers, data: await response.blob() }
+    }
+    return outcomeOf(response, await response.text())
   }
-  return outcomeOf(response, await response.text())
+  const { response, text } = await readTimed(url, init, token).catch(networkFailed)
+  return outcomeOf(response, text)
 }
 
 function get<T = unknown>(path: string, query?: Query, options?: RequestOptions) {

@@ -26,10 +26,20 @@ export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.g
       if (names) tips.value = names
       state.value = names ? 'done' : 'error'
     }
-    void answer.then((outcome) => settle(tipsOf(outcome))).catch(() => settle(undefined))
+    void answer
+      .then((outcome) => {
+        // a refused answer's toast is its one message: the rows stay as they were, if any
+        if (outcome === undefined) {
+          if (current()) state.value = 'idle'
+          return
+        }
+        settle(tipsOf(outcome))
+      })
+      .catch(() => settle(undefined))
   }
 
-  // "暂无该影片" only for an answer without names; nothing at all before the first answer
+  // "暂无该影片" only for an answer without names; nothing at all before the first answer or
+  // after a refused one
   const view = computed<SuggestionView>(() => {
     if (state.value === 'error') return 'failed'
     if (tips.value.length) return 'rows'

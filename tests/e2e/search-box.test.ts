@@ -24,7 +24,6 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
 
   it.each([
     ['a 500', () => ({ status: 500 })],
-    ['a refused answer', () => ({ body: { code: 500, msg: '忙' } })],
     ['an answer that is not a list', () => ok({ list: [] })],
   ])(
     'says the request failed on %s, and "暂无该影片" only for a real empty answer',
@@ -47,6 +46,54 @@ describe.each<ProfileName>(['phone', 'desktop'])('search box (%s)', (profile) =>
       expect(await panel(page).getByText(FAILED).count()).toBe(0)
     },
   )
+
+  it("shows a refused answer's own message only, and keeps the rows it had", async () => {
+    const { page, fake } = screen
+    fake.on(TIPS, () => ok(['星河']))
+    await field(page).click()
+    await page.keyboard.type('星')
+    await panel(page).getByText('星河').waitFor()
+    fake.on(TIPS, () => ({ body: { code: 500, msg: '请求太忙' } }))
+    await page.keyboard.type('河')
+    await page.getByText('请求太忙').first().waitFor()
+    // the answer has landed: the panel keeps the rows, and claims neither failure nor emptiness
+    await expect.poll(() => fake.seen(TIPS).length).toBe(2)
+    await page.waitForTimeout(300)
+    expect(await panel(page).getByText(FAILED).count()).toBe(0)
+    expect(await panel(page).getByText(EMPTY).count()).toBe(0)
+    expect(await panel(page).getByText('星河').count()).toBe(1)
+
+    // with no rows before it, the panel stays shut
+    await field(page).fill('')
+    fake.on(TIPS, () => ({ body: { code: 500, msg: '请求太忙' } }))
+    await field(page).blur()
+    await page.waitForTimeout(600)
+    await field(page).click()
+    await page.keyboard.type('x')
+    await expect.poll(() => fake.seen(TIPS).length).toBe(3)
+    await page.waitForTimeout(300)
+    expect(await panel(page).getByText(FAILED).count()).toBe(0)
+  })
+
+  it('gives up on a suggestion that never comes, and asks again from the failure', async () => {
+    const { page, fake } = screen
+    await page.clock.install()
+    const held = fake.hold(TIPS)
+    await field(page).click()
+    await page.keyboard.type('x')
+    await expect.poll(() => fake.seen(TIPS).length).toBe(1)
+    // the time-out is 10 s
+    await page.clock.runFor(9_000)
+    expect(await panel(page).getByText(FAILED).count()).toBe(0)
+    await page.clock.runFor(1_100)
+    await panel(page).getByText(FAILED).waitFor()
+
+    fake.on(TIPS, () => ok(['x星河']))
+    held.release()
+    await panel(page).getByRole('button', { name: '重新加载' }).click()
+    await panel(page).getByText('x星河').waitFor()
+    expect(fake.seen(TIPS).map((request) => request.query.get('name'))).toEqual(['x', 'x'])
+  })
 
   it('draws every occurrence of the current keyword in the accent colour, and follows each keystroke', async () => {
     const { page, fake } = screen

@@ -3,6 +3,7 @@ import { http, requestApi } from '@/services/http'
 import { movie } from '@/services/movie'
 import { config } from '@/services/config'
 import { api } from '@/services/api'
+import { requestTimeout } from '@/frame/settings'
 import { envelope, fakeFetch, json } from '../../support/net'
 
 const shown: { kind: string; text: string }[] = []
@@ -127,6 +128,32 @@ describe('answer rules', () => {
     fakeFetch()
     await expect(http.get('/x')).rejects.toThrow()
     expect(shown).toEqual([])
+  })
+
+  it('gives up on an answer that has not come within the time-out, and aborts its request', async () => {
+    vi.useFakeTimers()
+    const signals: (AbortSignal | null | undefined)[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init?: RequestInit) => {
+        signals.push(init?.signal)
+        return new Promise<Response>(() => undefined)
+      }),
+    )
+    const outcomes = [http.get('/x'), movie.getSearchMovie({ pageNum: 1, pageSize: 10 })].map(
+      (request) =>
+        request.then(
+          () => 'answered',
+          (error: Error) => error.name,
+        ),
+    )
+    await vi.advanceTimersByTimeAsync(requestTimeout() - 1)
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await Promise.all(outcomes)).toEqual(['TimeoutError', 'TimeoutError'])
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true])
+    expect(shown).toEqual([])
+    vi.useRealTimers()
   })
 
   it('hands the package over raw with its status, and reports progress', async () => {

@@ -104,7 +104,7 @@ describe('a slow network', () => {
     expect(await search('a')).toMatchObject({ data: page('new') })
   })
 
-  it('without a kept copy waits for the network as long as it takes', async () => {
+  it('without a kept copy waits for the network, up to the time-out', async () => {
     vi.useFakeTimers()
     const calls = fakeNetwork()
     let outcome: unknown

@@ -188,7 +188,8 @@ describe('useSuggestions', () => {
     ['a list', ok(['x', 3, 'y']), 'rows', ['x', 'y']],
     ['an empty list', ok([]), 'empty', []],
     ['an answer that is no list', ok({ list: [] }), 'failed', []],
-    ['a refusal', undefined, 'failed', []],
+    // the HTTP client has shown the refusal's own message
+    ['a refusal', undefined, 'none', []],
   ])('on %s shows %s', async (_case, outcome, view, tips) => {
     const { box, answers } = suggestions()
     box.request('x')
@@ -198,15 +199,18 @@ describe('useSuggestions', () => {
     expect(box.tips.value).toEqual(tips)
   })
 
-  it('keeps the rows shown over a failed later answer, and says it failed', async () => {
+  it.each([
+    ['a failure record', { code: -1, msg: '服务器内部错误', data: { status: 502 } }, 'failed'],
+    ['a refusal', undefined, 'rows'],
+  ])('keeps the rows shown over %s for a later text, showing %s', async (_c, outcome, view) => {
     const { box, answers } = suggestions()
     box.request('a')
     answers.get('a')?.(ok(['a1']))
     await flushPromises()
     box.request('ab')
-    answers.get('ab')?.(undefined)
+    answers.get('ab')?.(outcome)
     await flushPromises()
     expect(box.tips.value).toEqual(['a1'])
-    expect(box.view.value).toBe('failed')
+    expect(box.view.value).toBe(view)
   })
 })
