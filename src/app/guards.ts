@@ -13,6 +13,8 @@ function search(store: Store<AppState>, to: RouteLocationNormalized): void {
     } catch {
       console.log('底部导航过滤！')
     }
+    // results shown again, kept or new, show their keyword in the box
+    if (store.state.keyword !== keyword) store.commit('setKeyword', keyword)
     return
   }
   store.commit('setKeyword', '')

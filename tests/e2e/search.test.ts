@@ -162,8 +162,12 @@ describe.each<ProfileName>(['phone', 'desktop'])('search results (%s)', (profile
     const [path, query] = url.hash.slice(1).split('?')
     expect(path).toBe('/searchSource/' + encodeURIComponent('名字1999'))
     expect(JSON.parse(new URLSearchParams(query).get('item') ?? '')).toEqual(record)
+    const box = page.locator('input[placeholder="请输入关键词搜索"]:visible')
+    expect(await box.inputValue()).toBe('')
 
     await page.goBack()
+    // the results shown again show their keyword in the box
+    await expect.poll(() => box.inputValue()).toBe('one')
     await page.getByText('名字', { exact: true }).filter({ visible: true }).click()
     await page.waitForURL(/searchSource/)
     expect(new URL(page.url()).hash.split('?')[0]).toBe(path ? '#' + path : '')

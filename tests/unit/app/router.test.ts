@@ -33,7 +33,7 @@ describe('route guards', () => {
     expect(log).toHaveBeenCalledWith('页面路由！！！')
   })
 
-  it('keeps the keyword on a search and empties it elsewhere', async () => {
+  it("gives the keyword of a search's own path, and empties it elsewhere", async () => {
     const { store, router } = setup()
     const selected: unknown[] = []
     const stop = bus.on('footerSelect', (value) => selected.push(value))
@@ -41,7 +41,10 @@ describe('route guards', () => {
     store.commit('setKeyword', 'abc')
     await router.push('/search/abc')
     expect(store.state.keyword).toBe('abc')
-    expect(selected).toEqual([''])
+    await router.push('/my')
+    await router.push('/search/a%2Fb')
+    expect(store.state.keyword).toBe('a/b')
+    expect(selected).toEqual(['', ''])
     for (const path of ['/mrselect', '/search', '/third?playurl=x', '/favorites']) {
       store.commit('setKeyword', 'abc')
       await router.push(path)
