@@ -53,6 +53,9 @@ export interface AppOptions {
   /** comments one client may send a minute (default 5), and comments kept (default 10,000) */
   commentsPerMinute?: number
   commentsKept?: number
+  /** broken-cover reports one client may send a minute (default 60), and titles kept (10,000) */
+  reportsPerMinute?: number
+  reportsKept?: number
   /** the sync operations under /sync/ (default on); off, they answer 404 as on a backend
    * without them */
   sync?: boolean
@@ -112,6 +115,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     updateMark: options.updateMark ?? '2.0.0',
     commentsPerMinute: options.commentsPerMinute ?? 5,
     commentsKept: options.commentsKept ?? 10_000,
+    reportsPerMinute: options.reportsPerMinute ?? 60,
+    reportsKept: options.reportsKept ?? 10_000,
     syncDays: options.syncDays ?? 90,
     syncWritesPerMinute: options.syncWritesPerMinute ?? 30,
     syncBlobsPerHour: options.syncBlobsPerHour ?? 10,

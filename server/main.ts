@@ -107,6 +107,8 @@ const start = async () =>
     answersMegabytes: Number(env.MIRELO_ANSWER_CACHE_MB) || undefined,
     commentsPerMinute: count(env.MIRELO_COMMENTS_PER_MINUTE),
     commentsKept: count(env.MIRELO_COMMENTS_KEPT),
+    reportsPerMinute: count(env.MIRELO_REPORTS_PER_MINUTE),
+    reportsKept: count(env.MIRELO_REPORTS_KEPT),
     sync: syncOn,
     syncDays,
     syncWritesPerMinute: count(env.MIRELO_SYNC_WRITES_PER_MINUTE),

@@ -265,13 +265,15 @@ export interface AccountsRepo {
 export interface FeedbackRepo {
   /** keeps a comment and drops all but the newest `kept`; answers the new comment's id */
   addComment(body: string, now: number, kept: number): Promise<number>
-  /** `titleId` is kept only when such a title exists */
-  addPictureReport(report: {
-    titleId: number | null
-    name: string
-    cover: string
-    now: number
-  }): Promise<void>
+  /**
+   * Counts a broken cover on its title's one row (the title by its id when it exists, else by
+   * its name), with the name and cover last sent; a new row drops all but the `kept` most
+   * recently reported.
+   */
+  addPictureReport(
+    report: { titleId: number | null; name: string; cover: string; now: number },
+    kept: number,
+  ): Promise<void>
 }
 
 // ---- sign-in and comment back-off, shared by every server process ----

@@ -19,6 +19,9 @@ export interface Settings {
   /** comments one client may send a minute, and comments the table keeps */
   commentsPerMinute: number
   commentsKept: number
+  /** broken-cover reports one client may send a minute, and titles the table keeps */
+  reportsPerMinute: number
+  reportsKept: number
   /** sync blobs unused for this many days are dropped */
   syncDays: number
   /** sync writes one client address may send a minute, and new blobs an hour */

@@ -16,6 +16,7 @@ import {
   titleRecords,
   typeTree,
 } from '../records'
+import { BackOff } from '../limiter'
 import { numberOrText } from '../schema'
 import { KINDS } from '../text'
 import {
@@ -32,6 +33,7 @@ import {
   text,
   textList,
   titlePage,
+  tooMany,
   type Context,
 } from './common'
 
@@ -39,6 +41,7 @@ const HOME_LIST_SIZE = 14
 // the recently hot list is a changing pick from the most popular recent titles
 const RECENT_POOL = 60
 const LATELY_HOT = 10
+const MINUTE = 60_000
 
 // a title record as the client sends it back; only a few fields are kept
 const titleBody = Type.Object({
@@ -50,7 +53,7 @@ const titleBody = Type.Object({
 
 export default async function movieRoutes(plain: FastifyInstance, ctx: Context) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const { titles, search, sources, siteConfig, feedback } = ctx.repos
+  const { titles, search, sources, siteConfig, feedback, tries } = ctx.repos
   const cache = app.answers
   const resolve = (request: Parameters<typeof originOf>[0]) =>
     resolver(originOf(request, ctx.settings))
@@ -175,15 +178,28 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
     )
   }
 
+  // anyone may report, so each client gets a few a minute (a page of results shows ten covers)
+  const reports = new BackOff(tries, {
+    limit: ctx.settings.reportsPerMinute,
+    windowMs: MINUTE,
+    blockMs: MINUTE,
+    maxBlockMs: MINUTE,
+    now: ctx.settings.clock,
+  })
   app.post('/app/movie/website/handleImgerr', { schema: { body: titleBody } }, async (request) => {
     const { id, name, cover } = request.body
     const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
-    await feedback.addPictureReport({
-      titleId: Number.isSafeInteger(titleId) ? titleId : null,
-      name: name ?? '',
-      cover: cover ?? '',
-      now: ctx.settings.clock(),
-    })
+    const wait = await reports.attempt([`report ${request.ip}`])
+    if (wait) throw tooMany(wait)
+    await feedback.addPictureReport(
+      {
+        titleId: Number.isSafeInteger(titleId) ? titleId : null,
+        name: name ?? '',
+        cover: cover ?? '',
+        now: ctx.settings.clock(),
+      },
+      ctx.settings.reportsKept,
+    )
     return envelope(null)
   })
 }

@@ -261,8 +261,59 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await db.rows('SELECT body FROM comments')).map((r) => r.body)).toEqual([
         JSON.stringify({ content: '好看', score: 5 }),
       ])
-      expect(await db.rows('SELECT title_id, name, cover FROM img_reports')).toEqual([
-        { title_id: null, name: '星河', cover: 'http://localhost/profile/missing/1.jpg' },
+      expect(
+        await db.rows(
+          'SELECT title_id, name, cover, CAST(reports AS INTEGER) AS reports FROM img_failures',
+        ),
+      ).toEqual([
+        {
+          title_id: null,
+          name: '星河',
+          cover: 'http://localhost/profile/missing/1.jpg',
+          reports: 1,
+        },
+      ])
+    })
+
+    it('of broken covers keep one row per title, a few a minute from one client, and a capped table', async () => {
+      let now = 1_000_000
+      const db = await engineDb(engine, [{ name: '星河', kind: 'movie', year: 2020 }])
+      const app = await db.app({ reportsPerMinute: 10, reportsKept: 3, clock: () => now })
+      const report = (body: object, remoteAddress = '10.0.5.1') => {
+        now += 1
+        return app.inject({
+          method: 'POST',
+          url: '/app/movie/website/handleImgerr',
+          payload: body,
+          remoteAddress,
+        })
+      }
+      // a flood of made-up titles from one client
+      const flood = []
+      for (let i = 0; i < 40; i++) flood.push(await report({ name: `片${i}`, cover: '/x.jpg' }))
+      expect(flood.map((r) => r.statusCode)).toEqual([
+        ...Array(10).fill(200),
+        ...Array(30).fill(429),
+      ])
+      expect(flood.at(-1)!.headers['retry-after']).toBe('60')
+      // one title that many clients report
+      for (let i = 0; i < 5; i++) {
+        const { statusCode } = await report(
+          { id: 1, name: '星河', cover: '/c/1.jpg' },
+          `10.0.6.${i}`,
+        )
+        expect(statusCode).toBe(200)
+      }
+      await app.close()
+      expect(
+        await db.rows(
+          `SELECT title_id, name, CAST(reports AS INTEGER) AS reports, CAST(last AS INTEGER) AS last
+           FROM img_failures ORDER BY last DESC`,
+        ),
+      ).toEqual([
+        { title_id: 1, name: '星河', reports: 5, last: now },
+        { title_id: null, name: '片9', reports: 1, last: 1_000_010 },
+        { title_id: null, name: '片8', reports: 1, last: 1_000_009 },
       ])
     })
   })

@@ -211,6 +211,13 @@ describe('the database file', () => {
         "INSERT INTO sites (title_id, pos, name, play_url) VALUES (2, 0, '站', '/demo/play')",
       )
       .run()
+    // a report per broken cover, as they were kept
+    old
+      .prepare(
+        `INSERT INTO img_reports (title_id, name, cover, created) VALUES
+         (1, '旧片', '/a.jpg', 10), (1, '旧片', '/b.jpg', 30), (NULL, '无名', '/c.jpg', 20)`,
+      )
+      .run()
     old.close()
 
     const app = buildApp({ dbFile: file, distDir: tempDir() })
@@ -236,6 +243,15 @@ describe('the database file', () => {
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()
     expect(indexes).toContain('titles_filter')
     expect(indexes).not.toContain('titles_year')
+    // counted on one row per title, with the cover last reported
+    expect(
+      db
+        .prepare('SELECT title_id, name, cover, reports, last FROM img_failures ORDER BY last')
+        .all(),
+    ).toEqual([
+      { title_id: null, name: '无名', cover: '/c.jpg', reports: 1, last: 20 },
+      { title_id: 1, name: '旧片', cover: '/b.jpg', reports: 2, last: 30 },
+    ])
     db.close()
   })
 

@@ -164,6 +164,34 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
     }
   })
 
+  it('carries the broken-cover reports of an older database over, one row per title', async () => {
+    const url = await freshDatabase(base)
+    const before = await openPgStore({ url })
+    await before.repos.titles.write([{ name: '旧片', kind: 'movie' }])
+    // back to the schema of a row per report
+    await before.primary.query(`
+      DROP TABLE img_failures;
+      CREATE TABLE img_reports (id bigserial PRIMARY KEY, title_id integer,
+        name text NOT NULL DEFAULT '', cover text NOT NULL DEFAULT '', created bigint NOT NULL);
+      INSERT INTO img_reports (title_id, name, cover, created) VALUES
+        (1, '旧片', '/a.jpg', 10), (1, '旧片', '/b.jpg', 30), (NULL, '无名', '/c.jpg', 20);
+      UPDATE meta SET value = '4' WHERE key = 'schema_version';
+    `)
+    await before.close()
+    const store = await openPgStore({ url })
+    try {
+      const { rows } = await store.primary.query(
+        'SELECT title_id, name, cover, reports, last FROM img_failures ORDER BY last',
+      )
+      expect(rows).toEqual([
+        { title_id: null, name: '无名', cover: '/c.jpg', reports: 1, last: 20 },
+        { title_id: 1, name: '旧片', cover: '/b.jpg', reports: 2, last: 30 },
+      ])
+    } finally {
+      await store.close()
+    }
+  })
+
   it('reads from the replica, and a token just made from the primary', async () => {
     const [primaryUrl, replicaUrl] = [await freshDatabase(base), await freshDatabase(base)]
     for (const [url, name] of [

@@ -179,12 +179,29 @@ describe('a titles import in batches', () => {
       waitMs: 1000,
       between: async () => {
         if (batches++ !== 3) return
-        const comment = await app.inject({
-          method: 'POST',
-          url: '/aosbase/comment_sub',
-          payload: { content: 'during' },
-        })
-        seen.push(comment.statusCode, await search('新片 星'), await sites('旧片长夜'))
+        // what clients send meanwhile is kept past the swap
+        const sent = await Promise.all([
+          app.inject({
+            method: 'POST',
+            url: '/aosbase/comment_sub',
+            payload: { content: 'during' },
+          }),
+          app.inject({
+            method: 'POST',
+            url: '/app/movie/website/handleImgerr',
+            payload: { name: '坏图', cover: '/x.jpg' },
+          }),
+          app.inject({
+            method: 'POST',
+            url: `/sync/blob/${'c'.repeat(32)}`,
+            payload: { version: 0, blob: 'AQID' },
+          }),
+        ])
+        seen.push(
+          sent.map((r) => r.statusCode),
+          await search('新片 星'),
+          await sites('旧片长夜'),
+        )
         const other = spawnSync(
           process.execPath,
           [
@@ -205,7 +222,14 @@ describe('a titles import in batches', () => {
     })
     expect(batches).toBeGreaterThan(3)
     // during the import: writes go through, reads see the old catalogue, a second import waits
-    expect(seen).toEqual([200, 0, 1, 1, true])
+    expect(seen).toEqual([[200, 200, 200], 0, 1, 1, true])
+    const kept = new Database(dbFile, { readonly: true })
+    expect(
+      ['comments', 'img_failures', 'sync_blobs'].map((table) =>
+        kept.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+      ),
+    ).toEqual([1, 1, 1])
+    kept.close()
     expect(await search('新片 星')).toBe(3000)
     expect(await search('星河29')).toBe(111)
     expect(await sites('旧片长夜')).toBe(2)

@@ -2,7 +2,8 @@ import type pg from 'pg'
 import { withClient } from './client'
 
 // The PostgreSQL schema. Each entry upgrades it by one version; entries are only ever appended,
-// and none drops a table. The version lives in meta.schema_version.
+// and none drops data: a table goes only once its rows were carried into another. The version
+// lives in meta.schema_version.
 //
 // Name search: names and second names are kept folded (lname, ltitle). Texts of three
 // characters and more are found through the pg_trgm GIN indexes; shorter ones through
@@ -191,6 +192,31 @@ export const PG_MIGRATIONS: string[] = [
     used bigint NOT NULL
   );
   CREATE INDEX IF NOT EXISTS sync_blobs_used ON sync_blobs (used);
+  `,
+  // 5: broken covers counted on one row per title (by id when known, else by name) instead of
+  // a row per report, which let one client fill the disk; the reports are carried over (the
+  // new table is kept if there, as for 4)
+  `
+  CREATE TABLE IF NOT EXISTS img_failures (
+    key text PRIMARY KEY,
+    title_id integer,
+    name text NOT NULL,
+    cover text NOT NULL,
+    reports bigint NOT NULL,
+    last bigint NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS img_failures_last ON img_failures (last);
+  DO $$ BEGIN
+    IF to_regclass('img_reports') IS NOT NULL THEN
+      INSERT INTO img_failures (key, title_id, name, cover, reports, last)
+        SELECT DISTINCT ON (key) key, title_id, name, cover,
+          count(*) OVER (PARTITION BY key), max(created) OVER (PARTITION BY key)
+        FROM (SELECT coalesce('id:' || title_id, 'name:' || name) AS key, * FROM img_reports) r
+        ORDER BY key, created DESC
+        ON CONFLICT (key) DO NOTHING;
+      DROP TABLE img_reports;
+    END IF;
+  END $$;
   `,
 ]
 

@@ -6,7 +6,8 @@ import { bareName } from '../../text'
 export type Db = Database.Database
 
 // Each entry upgrades the schema by one version; entries are only ever appended, and none
-// drops a table. An entry is SQL, or a step that needs code to fill what it adds.
+// drops data: a table goes only once its rows were carried into another. An entry is SQL, or
+// a step that needs code to fill what it adds.
 const migrations: (string | ((db: Db) => void))[] = [
   // 1: catalogue, search indexes, site configuration, accounts, reports
   `
@@ -209,6 +210,31 @@ const migrations: (string | ((db: Db) => void))[] = [
   );
   CREATE INDEX IF NOT EXISTS sync_blobs_used ON sync_blobs (used);
   `,
+  // 8: broken covers counted on one row per title (by id when known, else by name) instead of
+  // a row per report, which let one client fill the disk; the reports are carried over (the
+  // new table is kept if there, as for 7)
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS img_failures (
+        key TEXT PRIMARY KEY,
+        title_id INTEGER,
+        name TEXT NOT NULL,
+        cover TEXT NOT NULL,
+        reports INTEGER NOT NULL,
+        last INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS img_failures_last ON img_failures (last);
+    `)
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'img_reports'").get()) return
+    // the name and cover of a title's latest report go with its max(created)
+    db.exec(`
+      INSERT OR IGNORE INTO img_failures (key, title_id, name, cover, reports, last)
+        SELECT coalesce('id:' || title_id, 'name:' || name), title_id, name, cover, count(*),
+          max(created)
+        FROM img_reports GROUP BY 1;
+      DROP TABLE img_reports;
+    `)
+  },
 ]
 
 export const SCHEMA_VERSION = migrations.length

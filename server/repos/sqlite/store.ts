@@ -101,7 +101,7 @@ export function sqliteStore(db: Db): SqliteStore {
     },
     feedback: {
       addComment: (body, now, kept) => write(() => feedback.addComment(body, now, kept)),
-      addPictureReport: (report) => write(() => feedback.addPictureReport(report)),
+      addPictureReport: (report, kept) => write(() => feedback.addPictureReport(report, kept)),
     },
     tries: sqliteTries(db),
     sync: sqliteSync(db),
