@@ -4,6 +4,7 @@ import { ok, page as pageAnswer } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
 import { useScreen } from './fixture'
 import { GOOD_COVER, sourcePath, TITLE } from './search-fixtures'
+import { cachedConfig, homeLists, screenPages, typeTree } from './home-fixtures'
 
 // Text a user has to read at the edges of the layout: its size, and room around it.
 
@@ -116,4 +117,50 @@ describe('download screens on a phone', () => {
       expect(found).toEqual({ text: [], pictures: ['0+375'] })
     },
   )
+})
+
+describe('the wide home in a desktop window narrower than 500 px', () => {
+  const PICTURE =
+    'data:image/svg+xml,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#f60"/></svg>',
+    )
+  const screen = useScreen('desktop', {
+    'GET /app/movie/index/searchAllMovie': homeLists,
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(10),
+  })
+
+  it('leaves out the 400 px float ad and keeps the screen clear of the bars', async () => {
+    const { page, context } = screen
+    const float = { name: '右下角悬浮广告位', status: 0, pcImg: PICTURE }
+    await context.addInitScript(cachedConfig({ gwAdFloatList: { records: [float] } }))
+    await screen.open('/')
+    await page.getByText('热播电影').waitFor()
+    const ad = page.locator('.mr-float-ad')
+    await ad.waitFor()
+
+    await page.setViewportSize({ width: 420, height: 800 })
+    await ad.waitFor({ state: 'hidden' })
+    const end = page.getByText('┑(￣Д ￣)┍ 没有更多啦~')
+    await end.waitFor({ state: 'attached' })
+    await page.locator('.home-wide').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const found = await page.evaluate(() => {
+      const bottom = (selector: string) => document.querySelector(selector)!.getBoundingClientRect()
+      const carousel = document.querySelector('.home-wide')!
+      carousel.scrollTop = 0
+      const top = document.querySelector('#mr-carousel')!.getBoundingClientRect().top
+      carousel.scrollTop = carousel.scrollHeight
+      const text = [...document.querySelectorAll('.mr-list-end')].at(-1)!.getBoundingClientRect()
+      return {
+        overflow: document.documentElement.scrollWidth > innerWidth,
+        underHeader: top < bottom('.layout__header').bottom,
+        underTabBar: text.bottom > bottom('.mr-footer-bar').top,
+      }
+    })
+    expect(found).toEqual({ overflow: false, underHeader: false, underTabBar: false })
+
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await ad.waitFor()
+  })
 })
