@@ -49,8 +49,8 @@ describe.each<[ProfileName, string]>([
     await page.getByText('热播电影').waitFor()
     await page.locator('iframe.mr-ad-markup').waitFor({ state: 'attached' })
     if (profile === 'phone') {
-      await page.getByAltText('关闭').click()
-      await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: '关闭' }).click()
+      await page.getByRole('button', { name: '关闭' }).waitFor({ state: 'hidden' })
     } else {
       // the pop-up slot has no record: no dialog to close
       expect(await page.locator('.el-overlay-dialog').filter({ visible: true }).count()).toBe(0)

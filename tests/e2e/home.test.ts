@@ -174,7 +174,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     await expect.poll(() => page.locator('.mr-ad').count()).toBe(shown)
     if (shown) await expect(page.locator('#tv + .mr-ad').count()).resolves.toBe(1)
 
-    await page.getByAltText('关闭').waitFor()
+    await page.getByRole('button', { name: '关闭' }).waitFor()
     await expect.poll(() => probes.at(-1)).toBe('blocked')
     const frame = page.locator('body > iframe.mr-ad-markup')
     await expect(frame.getAttribute('sandbox')).resolves.toBe(
@@ -183,14 +183,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     const stored = await page.evaluate(() => localStorage.getItem('indexFloat'))
     expect(JSON.parse(stored ?? '{}').val).toBe('indexFloat')
 
-    await page.getByAltText('关闭').click()
-    await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: '关闭' }).waitFor({ state: 'hidden' })
     const before = logs.length
     await page.reload()
     await page.getByText('热播电影').waitFor()
     // the home logs this once it has decided on the pop-up
     await expect.poll(() => logs.slice(before).includes('首页初始化数据')).toBe(true)
-    expect(await page.getByAltText('关闭').isVisible()).toBe(false)
+    expect(await page.getByRole('button', { name: '关闭' }).isVisible()).toBe(false)
   })
 
   it('hides the pop-up while another screen of the layout is shown, and brings it back', async () => {
@@ -200,11 +200,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('home ad slots (%s)', (profile)
     }
     await context.addInitScript(cachedConfig(config))
     await screen.open('/')
-    await page.getByAltText('关闭').waitFor()
+    await page.getByRole('button', { name: '关闭' }).waitFor()
     await page.evaluate(() => (window.location.hash = '#/mrselect/1'))
-    await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '关闭' }).waitFor({ state: 'hidden' })
     await page.goBack()
-    await page.getByAltText('关闭').waitFor()
+    await page.getByRole('button', { name: '关闭' }).waitFor()
   })
 })
 

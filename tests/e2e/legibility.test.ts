@@ -164,3 +164,37 @@ describe('the wide home in a desktop window narrower than 500 px', () => {
     await ad.waitFor()
   })
 })
+
+// the product's own Latin names
+const OWN_NAMES = new Set(['Mirelo', 'APP'])
+
+describe.each<ProfileName>(['phone', 'desktop'])('names on the home (%s)', (profile) => {
+  const banners = { records: [1, 2].map((n) => ({ name: `横幅${n}`, img: '' })), total: 2 }
+  const screen = useScreen(profile, {
+    'GET /app/movie/index/searchAllMovie': () =>
+      ok({ ...(homeLists().body as { data: object }).data, gwAdBannerList: banners }),
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(60),
+  })
+
+  it('names every control in Chinese; the pop-up closes with a button', async () => {
+    const { page, context } = screen
+    const popup = { name: '首页弹窗广告位', status: 0, pcImg: GOOD_COVER }
+    await context.addInitScript(cachedConfig({ gwAdFloatList: { records: [popup] } }))
+    await screen.open('/')
+    const close = page.getByRole('button', { name: '关闭' })
+    await close.waitFor()
+    await page.getByText('筛1', { exact: true }).waitFor()
+    const names = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-label], [title], img[alt]')].flatMap((el) =>
+        ['aria-label', 'title', 'alt'].map((name) => el.getAttribute(name) ?? ''),
+      ),
+    )
+    const english = names.filter(
+      (name) => name && !OWN_NAMES.has(name) && !/\p{Script=Han}/u.test(name),
+    )
+    expect(english).toEqual([])
+    await close.click()
+    await close.waitFor({ state: 'hidden' })
+  })
+})
