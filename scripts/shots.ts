@@ -12,7 +12,8 @@ import { DIST } from '../tests/support/fake-backend'
 // that shows them side by side. Run after `vite build` (npm run shots does both).
 
 const OUT = resolve(process.env.SHOTS_DIR || 'tmp/shots')
-const WIDTHS = [500, 768, 1100, 1440, 1920]
+// 375: a desktop window narrower than the wide form, beside the phone
+const WIDTHS = [375, 500, 768, 1100, 1440, 1920]
 const DESKTOP_HEIGHT = 900
 const PARALLEL = 3
 
