@@ -32,15 +32,26 @@ export class BackOff {
   }
 
   /**
-   * Counts a try on every key and answers 0, or, when a key is blocked, counts nothing and
-   * answers the whole seconds until it may try again. Checked and counted in one transaction,
-   * so tries sent at once are all counted.
+   * Counts a try on every key and answers 0, or, when a key's block holds this try, counts
+   * nothing and answers the whole seconds until it may try again. Every block holds unless
+   * `holds` says otherwise, given the key's record and those of all the keys. Checked and
+   * counted in one transaction, so tries sent at once are all counted.
    */
-  async attempt(keys: readonly string[]): Promise<number> {
+  async attempt(
+    keys: readonly string[],
+    holds?: (key: string, tries: Tries, records: ReadonlyMap<string, Tries>) => boolean,
+  ): Promise<number> {
     const now = this.now()
     let wait = 0
     await this.repo.change(keys, now, (records) => {
-      const blockedUntil = Math.max(0, ...keys.map((key) => records.get(key)?.blockedUntil ?? 0))
+      const blockedUntil = Math.max(
+        0,
+        ...keys.map((key) => {
+          const tries = records.get(key)
+          if (!tries || tries.blockedUntil <= now) return 0
+          return !holds || holds(key, tries, records) ? tries.blockedUntil : 0
+        }),
+      )
       wait = Math.max(0, Math.ceil((blockedUntil - now) / 1000))
       if (wait) return new Map()
       const { limit, windowMs, blockMs, maxBlockMs } = this.options
@@ -64,15 +75,22 @@ export class BackOff {
 
   /** takes back the key's latest try, one that turned out fine */
   async forgive(key: string): Promise<void> {
+    await this.settle(key, () => false)
+  }
+
+  /** drops the key's record; with `unlessBlocked`, a blocked key is only forgiven */
+  async forget(key: string, options: { unlessBlocked?: boolean } = {}): Promise<void> {
+    await this.settle(key, (tries, now) => !options.unlessBlocked || tries.blockedUntil <= now)
+  }
+
+  /** drops the key's record when `drop` says so, else takes back its latest try */
+  private async settle(key: string, drop: (tries: Tries, now: number) => boolean) {
     const now = this.now()
     await this.repo.change([key], now, (records) => {
       const tries = records.get(key)
       if (!tries) return new Map()
+      if (drop(tries, now)) return new Map([[key, null]])
       return new Map([[key, this.keep({ ...tries, times: tries.times.slice(0, -1) }, now)]])
     })
-  }
-
-  async forget(key: string): Promise<void> {
-    await this.repo.change([key], this.now(), () => new Map([[key, null]]))
   }
 }

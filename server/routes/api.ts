@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { BackOff } from '../limiter'
+import type { Tries } from '../repos/types'
 import { envelope, httpError, text, tooMany, type Context } from './common'
 
 const loginBody = Type.Object({ username: text, password: text })
@@ -18,13 +19,19 @@ export const COMMENT_CHARS = 4000
 
 const MINUTE = 60_000
 
+/** whether an address's record holds a failed try (its records last about an hour) */
+const failed = (tries: Tries | undefined) => !!tries && (tries.times.length > 0 || tries.blocks > 0)
+
 export default async function apiRoutes(plain: FastifyInstance, ctx: Context) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { accounts, settings } = ctx
   const { feedback, tries } = ctx.repos
   const now = settings.clock
 
-  // five tries a minute per client address and per account, then a block that doubles
+  // Five tries a minute per client address and per account, then a block that doubles. An
+  // account's first block holds every address, for a minute; a later one holds only the
+  // addresses that failed within the last hour, so wrong tries from elsewhere never keep the
+  // right password out for long.
   const logins = new BackOff(tries, {
     limit: 5,
     windowMs: MINUTE,
@@ -37,12 +44,16 @@ export default async function apiRoutes(plain: FastifyInstance, ctx: Context) {
     const address = `address ${request.ip}`
     const account = `account ${username}`
     // counted before the password is checked, so tries sent at once are counted too
-    const wait = await logins.attempt([address, account])
+    const wait = await logins.attempt(
+      [address, account],
+      (key, tries, records) => key !== account || tries.blocks <= 1 || failed(records.get(address)),
+    )
     if (wait) throw tooMany(wait)
     const token = await accounts.login(username, password)
     if (!token) return { code: 500, msg: '用户名或密码错误', data: null }
     await logins.forgive(address)
-    await logins.forget(account)
+    // a block that others' wrong tries made stays
+    await logins.forget(account, { unlessBlocked: true })
     return envelope(token)
   })
 

@@ -139,6 +139,29 @@ describe.each(ENGINES)('on %s', (engine) => {
       await app.close()
     })
 
+    it('never keeps the right password from a clean address out for more than a minute', async () => {
+      let now = 1_000_000
+      const { app } = await appWith({ accountPassword: 'pw', clock: () => now })
+      const right = (remoteAddress: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/v2/app/login/sysLogin',
+          payload: { username: 'admin', password: 'pw' },
+          remoteAddress,
+        })
+      const waits = (response: Awaited<ReturnType<typeof right>>) =>
+        response.statusCode === 429 ? Number(response.headers['retry-after']) : 0
+      // five wrong tries from five addresses, again and again, as the blocks end
+      for (let round = 0; round < 4; round++) {
+        for (let i = 0; i < 5; i++) await guess(app, 'admin', `10.0.4.${round * 5 + i}`)
+        // the first block holds everyone, for a minute; the later ones hold only the guessers
+        expect(waits(await right(`10.0.9.${round}`))).toBeLessThanOrEqual(round ? 0 : 60)
+        expect(waits(await right(`10.0.4.${round * 5}`))).toBeGreaterThan(0)
+        now += 2 ** round * 60_000 + 1000
+      }
+      await app.close()
+    })
+
     it('counts the tries of every server process on the same database together', async () => {
       const { app: first, db } = await appWith({ accountPassword: 'pw' })
       await first.ready()
