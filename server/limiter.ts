@@ -1,3 +1,4 @@
+import { faultOf } from './repos'
 import type { Tries, TriesRepo } from './repos/types'
 
 export interface BackOffOptions {
@@ -11,12 +12,41 @@ export interface BackOffOptions {
   now: () => number
 }
 
+// records kept in memory at most, while the store cannot write
+const SPARE_RECORDS = 100_000
+
+/** back-off records in this process's memory, for while the store cannot write */
+export function memoryTries(): TriesRepo {
+  const records = new Map<string, Tries>()
+  return {
+    async change(keys, now, change) {
+      for (const [key, tries] of records) if (tries.keepUntil < now) records.delete(key)
+      const found = new Map<string, Tries>()
+      for (const key of keys) {
+        const tries = records.get(key)
+        if (tries) found.set(key, tries)
+      }
+      for (const [key, tries] of change(found)) {
+        records.delete(key)
+        if (tries) records.set(key, tries)
+      }
+      // the records written longest ago go first
+      for (const key of records.keys()) {
+        if (records.size <= SPARE_RECORDS) break
+        records.delete(key)
+      }
+    },
+  }
+}
+
 /**
  * Counts tries per key (a client address, an account) and blocks a key that tries too often.
- * The counts live in the store, so every server process sees the same ones.
+ * The counts live in the store, so every server process sees the same ones; while the store
+ * cannot write (a full disk), each process counts in memory instead.
  */
 export class BackOff {
   private readonly now: () => number
+  private readonly spare = memoryTries()
 
   constructor(
     private readonly repo: TriesRepo,
@@ -43,33 +73,37 @@ export class BackOff {
   ): Promise<number> {
     const now = this.now()
     let wait = 0
-    await this.repo.change(keys, now, (records) => {
-      const blockedUntil = Math.max(
-        0,
-        ...keys.map((key) => {
-          const tries = records.get(key)
-          if (!tries || tries.blockedUntil <= now) return 0
-          return !holds || holds(key, tries, records) ? tries.blockedUntil : 0
-        }),
-      )
-      wait = Math.max(0, Math.ceil((blockedUntil - now) / 1000))
-      if (wait) return new Map()
-      const { limit, windowMs, blockMs, maxBlockMs } = this.options
-      const out = new Map<string, Tries>()
-      for (const key of keys) {
-        const tries = records.get(key) ?? { times: [], blockedUntil: 0, blocks: 0, keepUntil: 0 }
-        let times = tries.times.filter((time) => time > now - windowMs)
-        times.push(now)
-        let { blockedUntil: until, blocks } = tries
-        if (times.length >= limit) {
-          until = now + Math.min(maxBlockMs, blockMs * 2 ** blocks)
-          blocks++
-          times = []
+    await this.change([
+      keys,
+      now,
+      (records) => {
+        const blockedUntil = Math.max(
+          0,
+          ...keys.map((key) => {
+            const tries = records.get(key)
+            if (!tries || tries.blockedUntil <= now) return 0
+            return !holds || holds(key, tries, records) ? tries.blockedUntil : 0
+          }),
+        )
+        wait = Math.max(0, Math.ceil((blockedUntil - now) / 1000))
+        if (wait) return new Map()
+        const { limit, windowMs, blockMs, maxBlockMs } = this.options
+        const out = new Map<string, Tries>()
+        for (const key of keys) {
+          const tries = records.get(key) ?? { times: [], blockedUntil: 0, blocks: 0, keepUntil: 0 }
+          let times = tries.times.filter((time) => time > now - windowMs)
+          times.push(now)
+          let { blockedUntil: until, blocks } = tries
+          if (times.length >= limit) {
+            until = now + Math.min(maxBlockMs, blockMs * 2 ** blocks)
+            blocks++
+            times = []
+          }
+          out.set(key, this.keep({ times, blockedUntil: until, blocks }, now))
         }
-        out.set(key, this.keep({ times, blockedUntil: until, blocks }, now))
-      }
-      return out
-    })
+        return out
+      },
+    ])
     return wait
   }
 
@@ -86,11 +120,24 @@ export class BackOff {
   /** drops the key's record when `drop` says so, else takes back its latest try */
   private async settle(key: string, drop: (tries: Tries, now: number) => boolean) {
     const now = this.now()
-    await this.repo.change([key], now, (records) => {
+    const settled = (records: Map<string, Tries>) => {
       const tries = records.get(key)
       if (!tries) return new Map()
       if (drop(tries, now)) return new Map([[key, null]])
       return new Map([[key, this.keep({ ...tries, times: tries.times.slice(0, -1) }, now)]])
-    })
+    }
+    await this.change([[key], now, settled], true)
+  }
+
+  /** in the store; in memory when the store cannot write, and with `both` in memory too */
+  private async change(args: Parameters<TriesRepo['change']>, both = false): Promise<void> {
+    try {
+      await this.repo.change(...args)
+    } catch (error) {
+      if (faultOf(error) !== 'full') throw error
+      if (!both) return this.spare.change(...args)
+    }
+    // a change that writes nothing may go through on a full disk, so memory takes it as well
+    if (both) await this.spare.change(...args)
   }
 }

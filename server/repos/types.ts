@@ -250,7 +250,9 @@ export interface User {
 }
 
 export interface AccountsRepo {
-  login(username: string): Promise<{ id: number; passwordHash: string } | undefined>
+  login(
+    username: string,
+  ): Promise<{ id: number; passwordHash: string; nickname: string } | undefined>
   /** creates the account (nickname = user name) or replaces its password hash; replacing ends
    * every token the account had */
   setPasswordHash(username: string, passwordHash: string, now: number): Promise<void>

@@ -9,8 +9,8 @@ export function pgAccounts(db: PgConnection): AccountsRepo {
   const { fresh, transaction } = db
   return {
     login: (username) =>
-      fresh<{ id: number; passwordHash: string }>(
-        'SELECT id, password_hash AS "passwordHash" FROM users WHERE username = $1',
+      fresh<{ id: number; passwordHash: string; nickname: string }>(
+        'SELECT id, password_hash AS "passwordHash", nickname FROM users WHERE username = $1',
         [username],
       ),
     setPasswordHash: (username, passwordHash, now) =>

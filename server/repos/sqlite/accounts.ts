@@ -8,8 +8,8 @@ export class AccountTables {
 
   constructor(private readonly db: Db) {
     this.s = {
-      login: db.prepare<[string], { id: number; passwordHash: string }>(
-        'SELECT id, password_hash AS passwordHash FROM users WHERE username = ?',
+      login: db.prepare<[string], { id: number; passwordHash: string; nickname: string }>(
+        'SELECT id, password_hash AS passwordHash, nickname FROM users WHERE username = ?',
       ),
       upsert: db.prepare<[string, string, string, number]>(
         `INSERT INTO users (username, password_hash, nickname, created) VALUES (?, ?, ?, ?)
