@@ -1,34 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { GOOD_COVER, pagedFrom, sourcePath, TITLE } from './search-fixtures'
 
 // The source cards read whole at every width: icon square, name, tag, counts and the marker.
 
-const browser = useBrowser()
-let fake: Fake
-beforeAll(async () => {
-  const names = ['星辰影院', '天天看片', '极光视频', '云端剧场', '长河影视', '小站']
-  fake = await startFake({
-    'POST /app/movie/website/page': pagedFrom(
-      names.map((name, index) => ({
-        id: index + 1,
-        name,
-        icon: GOOD_COVER,
-        label: ['极速', '正常', '延迟'][index % 3],
-        // a long count as well as a short one
-        views: index === 0 ? 80312345 : 12345 + index,
-        loads: index === 5 ? 0 : 34567,
-        playUrl: `https://video.example/${index}`,
-      })),
-    ),
-  })
-})
-afterAll(async () => {
-  await fake?.close()
-})
+useBrowser()
+const names = ['星辰影院', '天天看片', '极光视频', '云端剧场', '长河影视', '小站']
+const ROUTES = {
+  'POST /app/movie/website/page': pagedFrom(
+    names.map((name, index) => ({
+      id: index + 1,
+      name,
+      icon: GOOD_COVER,
+      label: ['极速', '正常', '延迟'][index % 3],
+      // a long count as well as a short one
+      views: index === 0 ? 80312345 : 12345 + index,
+      loads: index === 5 ? 0 : 34567,
+      playUrl: `https://video.example/${index}`,
+    })),
+  ),
+}
 
 interface CardShape {
   icon: { width: number; height: number }
@@ -44,16 +36,18 @@ describe.each<[ProfileName, number | undefined]>([
   ['desktop', 768],
   ['desktop', 500],
 ])('source cards (%s, %s px)', (profile, width) => {
+  const screen = useScreen(profile, ROUTES, {
+    context: width ? { viewport: { width, height: 900 } } : {},
+  })
+
   it('keep the icon square and show name, tag and counts whole inside the card', async () => {
-    const extra = width ? { viewport: { width, height: 900 } } : {}
-    const context = await browser.context(profile, extra)
+    const { page, context } = screen
     // the first site was played before: its card carries the marker
     const played = [{ ...TITLE, id: '1星际', playurl: 'https://video.example/0', website: {} }]
     await context.addInitScript(
       `localStorage.setItem('playHistory', ${JSON.stringify(JSON.stringify(played))})`,
     )
-    const page = await context.newPage()
-    await openApp(page, fake, sourcePath())
+    await screen.open(sourcePath())
     await page.getByText('上次播放').waitFor()
 
     const columns = await page.evaluate(() => {
@@ -103,6 +97,5 @@ describe.each<[ProfileName, number | undefined]>([
       expect(card.markOverName).toBe(false)
       expect(card.hasTag).toBe(true)
     }
-    await context.close()
   })
 })

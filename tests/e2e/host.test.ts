@@ -1,31 +1,23 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { collectLogs, ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { expect, it } from 'vitest'
+import { ok } from '../support/fake-backend'
+import { useScreen } from './fixture'
 import { hostCalls, installFakeHost } from './fake-host'
 
 // Inside the phone app the download screen hands over to the phone's browser.
 
-const browser = useBrowser()
-let fake: Fake
-
-beforeAll(async () => {
-  fake = await startFake({
+const screen = useScreen(
+  'phone',
+  {
     'POST /app/loadApp/detailsLoadApp': () => ok({ content: '<p>Mirelo安卓客户端</p>' }),
     'GET /profile/apk/mrtv.apk': () => ({ bytes: Buffer.alloc(1024) }),
-  })
-})
-
-afterAll(async () => {
-  await fake?.close()
-})
+  },
+  { context: { acceptDownloads: true } },
+)
 
 it('opens /app-download-app in the phone browser and downloads nothing', async () => {
-  const context = await browser.context('phone', { acceptDownloads: true })
-  const page = await context.newPage()
+  const { page, fake, logs } = screen
   await installFakeHost(page)
-  const logs = collectLogs(page)
-  await openApp(page, fake, '/app-download')
+  await screen.open('/app-download')
   await page.getByText('Mirelo安卓客户端').click({ force: true })
   await expect
     .poll(async () => (await hostCalls(page)).find((call) => call.name === 'openInBrowser'))
@@ -33,14 +25,12 @@ it('opens /app-download-app in the phone browser and downloads nothing', async (
   expect(logs).toContain('APP2,默认APP下载')
   expect(await page.getByText('app下载进度').count()).toBe(0)
   expect(fake.seen('GET /profile/apk/mrtv.apk')).toEqual([])
-  await context.close()
 })
 
 it('offers a newer package when the home screen starts on a phone inside the app', async () => {
-  const context = await browser.context('phone')
-  const page = await context.newPage()
+  const { page, fake } = screen
   await installFakeHost(page)
-  await openApp(page, fake, '/')
+  await screen.open('/')
   await expect.poll(async () => (await hostCalls(page)).map((call) => call.name)).toEqual([])
   await page.evaluate(() => window.__fakeHost.fireReady())
   await expect
@@ -56,5 +46,4 @@ it('offers a newer package when the home screen starts on a phone inside the app
     name: 'confirm',
     args: ['有新版本发布了，是否更新？', 'Mirelo系统', ['确认', '取消']],
   })
-  await context.close()
 })

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, page as pageOf } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 
 // The information screens: friendly links, the my hub and rich texts from the backend.
@@ -25,11 +23,10 @@ const CONFIG = {
   detailsSubscribe: { img: '/subscribe.png' },
 }
 
-const browser = useBrowser()
-let fake: Fake
+useBrowser()
 
-beforeAll(async () => {
-  fake = await startFake({
+function useInfoScreen(profile: ProfileName) {
+  const screen = useScreen(profile, {
     'GET /app/movie/index/allConfig': () => ok(CONFIG),
     'POST /app/friendlyLink/pageFriendlyLink': (request) => {
       const size = Number((request.body as { pageSize?: number } | undefined)?.pageSize ?? 10)
@@ -43,28 +40,22 @@ beforeAll(async () => {
       headers: { 'content-type': 'image/png' },
     }),
   })
-})
-
-afterAll(async () => {
-  await fake?.close()
-})
-
-async function newPage(profile: ProfileName): Promise<Page> {
-  const context = await browser.context(profile)
-  // outside addresses answer locally: there is no network
-  await context.route(/example\.com/, (route) => route.fulfill({ body: 'outside page' }))
-  const page = await context.newPage()
-  // the configuration as the session saved it, so no layout has to load it first
-  await page.addInitScript((config) => {
-    sessionStorage.setItem('mirelo-state', JSON.stringify({ allConfig: config }))
-  }, CONFIG)
-  return page
+  beforeEach(async () => {
+    // outside addresses answer locally: there is no network
+    await screen.context.route(/example\.com/, (route) => route.fulfill({ body: 'outside page' }))
+    // the configuration as the session saved it, so no layout has to load it first
+    await screen.page.addInitScript((config) => {
+      sessionStorage.setItem('mirelo-state', JSON.stringify({ allConfig: config }))
+    }, CONFIG)
+  })
+  return screen
 }
 
 describe.each(['phone', 'desktop'] as const)('in the %s profile', (profile) => {
+  const screen = useInfoScreen(profile)
   it('lists the first 50 friendly links by their text and opens one in a new window', async () => {
-    const page = await newPage(profile)
-    await openApp(page, fake, '/friendlink')
+    const { page, fake } = screen
+    await screen.open('/friendlink')
     await page.getByText('友链50号', { exact: true }).waitFor()
     expect(await page.getByText(/^友链\d+号$/).count()).toBe(50)
     expect(await page.getByText('partner1.example.com').count()).toBe(0)
@@ -83,17 +74,16 @@ describe.each(['phone', 'desktop'] as const)('in the %s profile', (profile) => {
     await page.getByText('友链1号', { exact: true }).click()
     const opened = await popup
     await expect.poll(() => opened.url()).toBe('https://partner1.example.com/')
-    await page.context().close()
   })
 
   it.each(['/copyright', '/add-to-desk', '/app-download', '/support'])(
     'shows the rich text of %s without running any of its script',
     async (route) => {
-      const page = await newPage(profile)
+      const { page } = screen
       const dialogs: string[] = []
       page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.type())))
       await page.route('**/profile/apk/**', (request) => request.abort())
-      await openApp(page, fake, route)
+      await screen.open(route)
       await page.getByText('安全文本').waitFor()
       await page.getByText('危险链接').click({ force: true })
       await page.getByText('点我').click({ force: true })
@@ -102,39 +92,40 @@ describe.each(['phone', 'desktop'] as const)('in the %s profile', (profile) => {
       expect(await rich.innerHTML()).not.toMatch(/onerror|onclick|<script|javascript:/i)
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(dialogs).toEqual([])
-      await page.context().close()
     },
   )
 })
 
 describe('my hub', () => {
+  const screen = useInfoScreen('phone')
   it('opens the play history from "观看历史"', async () => {
-    const page = await newPage('phone')
-    await openApp(page, fake, '/my')
+    const { page } = screen
+    await screen.open('/my')
     await page.getByText('微信关注“MireloMIRO”第一时间获取新地址').waitFor()
     await page.getByText('观看历史').click()
     await page.waitForURL(/#\/history$/)
-    await page.context().close()
   })
 
   it('shows the subscription picture and closes it on a tap outside', async () => {
-    const page = await newPage('phone')
-    await openApp(page, fake, '/my')
+    const { page } = screen
+    await screen.open('/my')
     await page.getByText('订阅关注').click()
     const picture = page.getByAltText('订阅关注')
     await picture.waitFor()
     expect(await picture.evaluate((img) => img.getBoundingClientRect().width)).toBe(300)
     await page.mouse.click(10, 10)
     await picture.waitFor({ state: 'detached' })
-    await page.context().close()
   })
+})
+
+describe('my hub on a desktop', () => {
+  const screen = useInfoScreen('desktop')
 
   it('opens the advertising address in a new window', async () => {
-    const page = await newPage('desktop')
-    await openApp(page, fake, '/my')
+    const { page } = screen
+    await screen.open('/my')
     const popup = page.context().waitForEvent('page')
     await page.getByText('广告合作').click()
     await expect.poll(async () => (await popup).url()).toBe('https://ads.example.com/')
-    await page.context().close()
   })
 })

@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok } from '../support/fake-backend'
+import type { FakeHandler } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
+import type { Screen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { homeLists, typeTree } from './home-fixtures'
 
 // What lies on top of what on the home screen, and the size of what a thumb can hit.
 
-const browser = useBrowser()
-let fake: Fake
+useBrowser()
 
 // names long enough to fill a caption to its ellipsis
 const LONG = Array.from({ length: 60 }, (_, i) => ({
@@ -18,27 +18,20 @@ const LONG = Array.from({ length: 60 }, (_, i) => ({
   rate: 8,
 }))
 
-beforeAll(async () => {
-  fake = await startFake({
-    'GET /app/movie/index/searchAllMovie': homeLists,
-    'POST /app/movie/type/getMovieType': () => ok(typeTree),
-    'POST /app/movie/index/screenMovie': (req) => {
-      const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-      const from = (pageNum - 1) * pageSize
-      return ok({ records: LONG.slice(from, from + pageSize), total: LONG.length })
-    },
-  })
-})
-afterAll(async () => {
-  await fake?.close()
-})
+const ROUTES: Record<string, FakeHandler> = {
+  'GET /app/movie/index/searchAllMovie': homeLists,
+  'POST /app/movie/type/getMovieType': () => ok(typeTree),
+  'POST /app/movie/index/screenMovie': (req) => {
+    const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
+    const from = (pageNum - 1) * pageSize
+    return ok({ records: LONG.slice(from, from + pageSize), total: LONG.length })
+  },
+}
 
-async function home(profile: ProfileName): Promise<Page> {
-  const context = await browser.context(profile)
-  const page = await context.newPage()
-  await openApp(page, fake, '/')
-  await page.getByText(LONG[0]!.name).waitFor()
-  return page
+async function home(screen: Screen): Promise<Page> {
+  await screen.open('/')
+  await screen.page.getByText(LONG[0]!.name).waitFor()
+  return screen.page
 }
 
 const scrollerOf = (profile: ProfileName) => (profile === 'phone' ? '.home-narrow' : '.home-wide')
@@ -86,8 +79,9 @@ function smallControls(page: Page, selectors: string[]): Promise<string[]> {
 }
 
 describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) => {
+  const screen = useScreen(profile, ROUTES)
   it('paints the stuck filter panel over the titles scrolling under it', async () => {
-    const page = await home(profile)
+    const page = await home(screen)
     const panelTop = await page.evaluate((selector) => {
       const scroller = document.querySelector(selector)!
       const panel = document.querySelector('#mr-screen .mr-screen')!
@@ -106,13 +100,13 @@ describe.each<ProfileName>(['phone', 'desktop'])('home screen (%s)', (profile) =
       return { stuck: Math.round(box.top - scroller.top), inside: !!el && stuck.contains(el) }
     }, scrollerOf(profile))
     expect(painter).toEqual({ stuck: 0, inside: true })
-    await page.context().close()
   })
 })
 
 describe.each<ProfileName>(['phone', 'desktop'])('filter panel on the home (%s)', (profile) => {
+  const screen = useScreen(profile, ROUTES)
   it('keeps its open row while carried along, closes it once titles scroll under it', async () => {
-    const page = await home(profile)
+    const page = await home(screen)
     const scroller = page.locator(scrollerOf(profile))
     const panel = page.locator('#mr-screen .mr-screen')
     const panelTop = await panel.evaluate(
@@ -132,13 +126,13 @@ describe.each<ProfileName>(['phone', 'desktop'])('filter panel on the home (%s)'
     // stuck at the top, with the titles passing under it
     await scrollTo(page, profile, start + 700)
     await row.waitFor({ state: 'detached' })
-    await page.context().close()
   })
 })
 
 describe('home screen (phone)', () => {
+  const screen = useScreen('phone', ROUTES)
   it('meets the header with no band of the page between them', async () => {
-    const page = await home('phone')
+    const page = await home(screen)
     const found = await page.evaluate(() => {
       const header = document.querySelector('.layout__header')!
       const top = document.querySelector('.home-narrow')!.getBoundingClientRect().top
@@ -148,11 +142,10 @@ describe('home screen (phone)', () => {
       }
     })
     expect(found).toEqual({ gap: 0, above: true })
-    await page.context().close()
   })
 
   it('keeps the share and back-to-top pair off every caption at rest', async () => {
-    const page = await home('phone')
+    const page = await home(screen)
     const start = await page.evaluate(() => {
       const scroller = document.querySelector('.home-narrow')!
       const list = document.querySelector('#mr-screen .mr-movie-list__grid')!
@@ -197,11 +190,10 @@ describe('home screen (phone)', () => {
       return pair.contains(document.elementFromPoint(box.x + box.width / 2, box.y + 10))
     })
     expect(onTop).toBe(true)
-    await page.context().close()
   })
 
   it('cuts short only the captions beside the pair', async () => {
-    const page = await home('phone')
+    const page = await home(screen)
     const start = await page.evaluate(() => {
       const scroller = document.querySelector('.home-narrow')!
       const list = document.querySelector('#mr-screen .mr-movie-list__grid')!
@@ -230,11 +222,10 @@ describe('home screen (phone)', () => {
     const away = rows.filter((row) => !row.beside)
     expect(away.length).toBeGreaterThan(1)
     for (const row of away) expect(row.third).toBe(row.first)
-    await page.context().close()
   })
 
   it('gives every control a hit area of at least 44 × 44 px', async () => {
-    const page = await home('phone')
+    const page = await home(screen)
     await page.locator('#mr-screen').getByText('地区').click()
     await page.locator('#mr-screen').getByText('美国').waitFor()
     await page.locator('.mr-header-narrow .mr-search__input').fill('星')
@@ -255,15 +246,15 @@ describe('home screen (phone)', () => {
       '#mr-screen .mr-screen__low',
     ]
     expect(await smallControls(page, controls)).toEqual([])
-    await page.context().close()
   })
 })
 
 describe('phone slim headers', () => {
+  const screen = useScreen('phone', ROUTES)
+
   it("gives the history screen's controls a hit area of at least 44 × 44 px", async () => {
-    const context = await browser.context('phone')
-    const page = await context.newPage()
-    await openApp(page, fake, '/history')
+    const { page } = screen
+    await screen.open('/history')
     await page.locator('.mr-right__shuffle').waitFor()
     const controls = [
       '.mr-slim-bar__icon',
@@ -272,6 +263,5 @@ describe('phone slim headers', () => {
       '.mr-right__shuffle',
     ]
     expect(await smallControls(page, controls)).toEqual([])
-    await context.close()
   })
 })

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { screenPages, titles, typeTree } from './home-fixtures'
 import { pagedFrom } from './search-fixtures'
@@ -12,26 +11,20 @@ import { pagedFrom } from './search-fixtures'
 const pageOf = (records: unknown[]) => ({ records, total: records.length })
 const banners = ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' }))
 
-const browser = useBrowser()
-let fake: Fake
-beforeAll(async () => {
-  fake = await startFake({
-    'GET /app/movie/index/searchAllMovie': () =>
-      ok({
-        gwAdBannerList: pageOf(banners),
-        listHotMovie: pageOf(titles(14, '影')),
-        listHotTv: pageOf(titles(14, '剧')),
-        listHotComic: pageOf(titles(14, '漫')),
-        listHotVariety: pageOf(titles(14, '综')),
-      }),
-    'POST /app/movie/type/getMovieType': () => ok(typeTree),
-    'POST /app/movie/index/screenMovie': screenPages(200),
-    'POST /app/movie/index/searchMovieByName': pagedFrom(titles(10, '搜')),
-  })
-})
-afterAll(async () => {
-  await fake?.close()
-})
+useBrowser()
+const ROUTES = {
+  'GET /app/movie/index/searchAllMovie': () =>
+    ok({
+      gwAdBannerList: pageOf(banners),
+      listHotMovie: pageOf(titles(14, '影')),
+      listHotTv: pageOf(titles(14, '剧')),
+      listHotComic: pageOf(titles(14, '漫')),
+      listHotVariety: pageOf(titles(14, '综')),
+    }),
+  'POST /app/movie/type/getMovieType': () => ok(typeTree),
+  'POST /app/movie/index/screenMovie': screenPages(200),
+  'POST /app/movie/index/searchMovieByName': pagedFrom(titles(10, '搜')),
+}
 
 /** the scroll offset of the screen's container, or of the window */
 function offsetOf(page: Page, scroller: string): Promise<number> {
@@ -43,6 +36,7 @@ function offsetOf(page: Page, scroller: string): Promise<number> {
 
 describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profile) => {
   const homeScroller = profile === 'phone' ? '.home-narrow' : '.home-wide'
+  const screen = useScreen(profile, ROUTES)
 
   it.each([
     ['home', '/', homeScroller, 1800, 'back'],
@@ -50,15 +44,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     // the browser puts the window back on "back" by itself; an address of the app does not
     ['search results', '/search/搜', 'window', 400, 'address'],
   ])('the %s screen keeps its scroll offset', async (_screen, route, scroller, offset, way) => {
-    const context = await browser.context(profile)
+    const { page, context } = screen
     // no pop-up greets on the home
     await context.addInitScript(() =>
       localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
     )
-    const page = await context.newPage()
     // the source screen's code is here already, as after an earlier visit: the tap below leaves
     // within its own task
-    await openApp(page, fake, '/searchSource/x')
+    await screen.open('/searchSource/x')
     await page.locator('[data-screen="SearchSource"]').waitFor()
     await page.evaluate((hash) => (location.hash = hash), '#' + route)
     const rows = '.mr-movie-list__item:not(.is-blank), .mr-search-movie-list__row'
@@ -112,16 +105,14 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     else await page.evaluate((hash) => (location.hash = hash), '#' + route)
     await page.locator(rows).first().waitFor()
     await expect.poll(() => offsetOf(page, scroller)).toBe(offset)
-    await context.close()
   })
 
   it('brings the carousel back on the slide its dot lights, and advances from there', async () => {
-    const context = await browser.context(profile)
+    const { page, context } = screen
     await context.addInitScript(() =>
       localStorage.setItem('indexFloat', JSON.stringify({ val: 'indexFloat', exp: 4e12 })),
     )
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    await screen.open('/')
     await page.getByText('横幅三').first().waitFor({ state: 'attached' })
 
     /** the slide whose caption lies in the middle of the carousel, and the lit dot */
@@ -162,6 +153,5 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
     await expect
       .poll(state, { timeout: 10_000, interval: 200 })
       .toEqual({ shown: '横幅三', lit: 2 })
-    await context.close()
   })
 })

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ok, openApp, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { describe, expect, it } from 'vitest'
+import { ok } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { screenPages, typeTree } from './home-fixtures'
 
-const browser = useBrowser()
+useBrowser()
 describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profile) => {
-  let fake: Fake
-
-  beforeAll(async () => {
-    fake = await startFake({
-      'POST /app/movie/type/getMovieType': () => ok(typeTree),
-      'POST /app/movie/index/screenMovie': screenPages(5),
-    })
-  })
-  afterAll(async () => {
-    await fake?.close()
+  const screen = useScreen(profile, {
+    'POST /app/movie/type/getMovieType': () => ok(typeTree),
+    'POST /app/movie/index/screenMovie': screenPages(5),
   })
 
   it.each([
@@ -24,15 +16,13 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
     ['/mrselect', '电影'],
     ['/mrselect/x', '电影'],
   ])('%s selects %s', async (route, type) => {
-    const before = fake.seen('POST /app/movie/index/screenMovie').length
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, route)
+    const { page, fake } = screen
+    await screen.open(route)
     await page.locator('.mr-screen__type.is-active').getByText(type).waitFor()
     await expect
       .poll(() => fake.seen('POST /app/movie/index/screenMovie').length)
-      .toBeGreaterThan(before)
-    const body = fake.seen('POST /app/movie/index/screenMovie')[before]?.body
+      .toBeGreaterThan(0)
+    const body = fake.seen('POST /app/movie/index/screenMovie')[0]?.body
     expect(body).toEqual({
       condition: { type, classify: '', region: '', sort: '', years: '' },
       pageNum: 1,
@@ -40,13 +30,11 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
     })
     await page.getByText('筛5', { exact: true }).waitFor()
     await page.getByText('┑(￣Д ￣)┍ 没有更多啦~').waitFor()
-    await context.close()
   })
 
   it('puts the route type back on return and resets the condition on the next tag', async () => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, '/mrselect/1')
+    const { page, fake } = screen
+    await screen.open('/mrselect/1')
     const panel = page.locator('.mr-screen')
     await panel.locator('.is-active').getByText('电视剧').waitFor()
     await panel.getByText('综艺').click()
@@ -60,6 +48,5 @@ describe.each<ProfileName>(['phone', 'desktop'])('selection screen (%s)', (profi
     await expect
       .poll(() => fake.seen('POST /app/movie/index/screenMovie').at(-1)?.body)
       .toMatchObject({ condition: { type: '电视剧', years: '2023', region: '' } })
-    await context.close()
   })
 })
