@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // Imports point one way: app → layouts, screens → widgets → ui, actions → store →
-// services, storage, host → frame. Each block names the folders its files may not reach.
+// services, storage, host, sync → frame. Each block names the folders its files may not reach.
 const FOLDERS = {
   app: 'app',
   launch: 'launch',
@@ -18,6 +18,7 @@ const FOLDERS = {
   services: 'services',
   storage: 'storage',
   host: 'host',
+  sync: 'sync',
 }
 
 /** `@/x/…`, `../x/…` and `../../x` alike */
@@ -36,11 +37,11 @@ const ABOVE_SERVICES = [...ABOVE_STORE, 'store']
 export const layers = [
   {
     files: ['src/frame/**'],
-    rules: above('frame', [...ABOVE_SERVICES, 'services', 'storage', 'host']),
+    rules: above('frame', [...ABOVE_SERVICES, 'services', 'storage', 'host', 'sync']),
   },
   {
-    files: ['src/services/**', 'src/storage/**', 'src/host/**'],
-    rules: above('services, storage and host', ABOVE_SERVICES),
+    files: ['src/services/**', 'src/storage/**', 'src/host/**', 'src/sync/**'],
+    rules: above('services, storage, host and sync', ABOVE_SERVICES),
   },
   { files: ['src/store/**'], rules: above('store', ABOVE_STORE) },
   { files: ['src/ui/**'], rules: above('ui', [...ABOVE_UI, 'actions']) },

@@ -9,6 +9,7 @@ import { apiBase } from '@/frame/settings'
 import { utils } from '@/frame/utils'
 import { startWorker } from '@/host/web-update'
 import { http } from '@/services/http'
+import { resumeSync } from '@/sync/start'
 import { showMessage } from '@/ui/notify'
 import './base.css'
 
@@ -35,6 +36,7 @@ export function start(): void {
     afterPaint(() => {
       app.mount('#app')
       startWorker(utils.isMobile())
+      resumeSync()
     }),
   )
 }

@@ -244,3 +244,19 @@ export function linksOf(outcome: unknown, limit: number): FriendlyLinkRecord[] {
       url: typeof link.url === 'string' ? link.url : undefined,
     }))
 }
+
+export interface SyncAnswer {
+  version: number
+  /** base64; null when none is kept or the device holds this version already */
+  blob: string | null
+  /** the server's time in ms */
+  now: number
+}
+
+/** the answer of a sync read or write (which has no blob); undefined when it is neither */
+export function syncAnswerOf(body: unknown): SyncAnswer | undefined {
+  const data = isRecord(body) && Number(body.code) === 200 ? body.data : undefined
+  if (!isRecord(data) || !Number.isSafeInteger(data.version)) return undefined
+  const blob = typeof data.blob === 'string' && data.blob ? data.blob : null
+  return { version: data.version as number, blob, now: numberOf(data.now, Date.now()) }
+}

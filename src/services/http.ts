@@ -17,6 +17,8 @@ export interface RequestOptions {
   onProgress?: (received: number, total: number) => void
   /** the last good answer is kept, and stands in when the network fails or is slow */
   keep?: boolean
+  /** neither the token nor cookies go along: the request names no one */
+  anonymous?: boolean
 }
 
 export interface Rules {
@@ -74,7 +76,7 @@ function headersOf(
     // a request without a body names no content type
     if (hasBody || lower !== 'content-type') headers[lower] = value
   }
-  headers.token = token
+  if (!options.anonymous) headers.token = token
   return headers
 }
 
@@ -228,13 +230,13 @@ async function send(
 ): Promise<Outcome | RawAnswer> {
   const hasBody = body !== undefined
   const url = urlOf(path, query)
-  const token = rules.token() ?? ''
+  const token = options.anonymous ? '' : (rules.token() ?? '')
   const headers = headersOf(options, hasBody, token)
   const init: RequestInit = {
     method,
     headers,
     body: hasBody ? JSON.stringify(body) : undefined,
-    credentials: 'include',
+    credentials: options.anonymous ? 'omit' : 'include',
   }
   if (options.keep && !options.onProgress && !options.raw) {
     return sendKept(`${method} ${url} ${init.body ?? ''}`, readTimed(url, init, token))
@@ -277,7 +279,13 @@ async function postData<T = unknown>(path: string, body?: unknown, options?: Req
   return (await post<T>(path, body, options))?.data as T | FailureRecord['data'] | undefined
 }
 
-export const http = { setup, useRules, get, post, getRaw, getData, postData }
+function postRaw(path: string, body?: unknown, options?: RequestOptions) {
+  return send('POST', path, undefined, body, { ...options, raw: true }) as Promise<
+    RawAnswer | FailureRecord
+  >
+}
+
+export const http = { setup, useRules, get, post, getRaw, postRaw, getData, postData }
 
 /** the generic operation: GET with the record as query, any other method POSTs it */
 export function requestApi(path: string, record: Query = {}, method = 'GET') {

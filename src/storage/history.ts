@@ -1,11 +1,12 @@
 import { playHistoryOf } from '@/services/answers'
 import type { PlayHistoryEntry } from '@/services/records'
 import { localStore } from './local'
+import { noteHistoryCleared, notePlayed } from './list-times'
 
 export const HISTORY_KEYS = { search: 'searchHistory', play: 'playHistory' } as const
 
 const SEARCH_MAX = 10
-const PLAY_MAX = 20
+export const PLAY_MAX = 20
 
 function isEmpty(value: unknown): boolean {
   return value === '' || value === null || value === undefined
@@ -52,13 +53,27 @@ function addSearchHistory(keyword: string | undefined): boolean {
   return writeList(HISTORY_KEYS.search, list)
 }
 
-function addPlayHistory(entry: PlayHistoryEntry): boolean {
-  if (!hasStored(HISTORY_KEYS.play)) return writeList(HISTORY_KEYS.play, [entry])
-  const others = readList<PlayHistoryEntry | null>(HISTORY_KEYS.play).filter(
-    (old) => !old || typeof old !== 'object' || String(old.id) !== String(entry.id),
+/** the ids of a stored list's entries, as text */
+export function playIdsOf(list: unknown[]): string[] {
+  return list.flatMap((item) =>
+    item && typeof item === 'object' && 'id' in item ? [String(item.id)] : [],
   )
-  const list = [entry, ...others].slice(0, PLAY_MAX).filter((item) => !isEmpty(item))
-  return writeList(HISTORY_KEYS.play, list)
+}
+
+function addPlayHistory(entry: PlayHistoryEntry): boolean {
+  const list = hasStored(HISTORY_KEYS.play)
+    ? [
+        entry,
+        ...readList<PlayHistoryEntry | null>(HISTORY_KEYS.play).filter(
+          (old) => !old || typeof old !== 'object' || String(old.id) !== String(entry.id),
+        ),
+      ]
+        .slice(0, PLAY_MAX)
+        .filter((item) => !isEmpty(item))
+    : [entry]
+  if (!writeList(HISTORY_KEYS.play, list)) return false
+  notePlayed(String(entry.id), playIdsOf(list))
+  return true
 }
 
 function remove(key: string): void {
@@ -70,7 +85,10 @@ export const history = {
   delSearchHistory: () => remove(HISTORY_KEYS.search),
   getSearchHistory: () => readList<string>(HISTORY_KEYS.search),
   addPlayHistory,
-  delPlayHistory: () => remove(HISTORY_KEYS.play),
+  delPlayHistory: () => {
+    remove(HISTORY_KEYS.play)
+    noteHistoryCleared()
+  },
   /** the entries as records, each with its site as a site record */
   getPlayHistory: () => playHistoryOf(readList(HISTORY_KEYS.play)),
 }

@@ -1,0 +1,161 @@
+import { isRecord, numberOf, stringOf } from '@/services/answers'
+import { localStore } from './local'
+import { saveSyncState, syncCode, syncState } from './sync-state'
+
+// When each play and favourite was made, and when a favourite was taken away or a list
+// cleared: kept beside the lists (whose stored form stays as it is), so that the devices of one
+// sync code can merge them entry by entry.
+
+export const LIST_TIMES_KEY = 'listTimes'
+/** removals remembered, newest first */
+export const REMOVALS_KEPT = 200
+/** how far ahead of this device's clock a time seen elsewhere is believed */
+export const AHEAD_MS = 24 * 3600 * 1000
+
+export interface ListTimes {
+  /** play history entries by their id as text */
+  played: Map<string, number>
+  /** favourites by `titleKey` */
+  added: Map<string, number>
+  removed: Map<string, number>
+  playCleared: number
+  favoritesCleared: number
+}
+
+/** one key for a title whatever screen it came from: its name, type and year */
+export function titleKey(record: Record<string, unknown>): string {
+  return JSON.stringify([stringOf(record.name), stringOf(record.type), stringOf(record.year)])
+}
+
+function mapOf(value: unknown): Map<string, number> {
+  const map = new Map<string, number>()
+  if (!Array.isArray(value)) return map
+  for (const pair of value) {
+    if (Array.isArray(pair) && typeof pair[0] === 'string') map.set(pair[0], numberOf(pair[1]))
+  }
+  return map
+}
+
+export function listTimes(): ListTimes {
+  let value: unknown
+  try {
+    value = JSON.parse(localStore()?.getItem(LIST_TIMES_KEY) ?? 'null')
+  } catch {
+    value = null
+  }
+  const times = isRecord(value) ? value : {}
+  return {
+    played: mapOf(times.played),
+    added: mapOf(times.added),
+    removed: mapOf(times.removed),
+    playCleared: numberOf(times.playCleared),
+    favoritesCleared: numberOf(times.favoritesCleared),
+  }
+}
+
+export function saveListTimes(times: ListTimes): boolean {
+  const removed = [...times.removed]
+    .filter(([, at]) => at > times.favoritesCleared)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, REMOVALS_KEPT)
+  try {
+    localStore()?.setItem(
+      LIST_TIMES_KEY,
+      JSON.stringify({
+        played: [...times.played],
+        added: [...times.added],
+        removed,
+        playCleared: times.playCleared,
+        favoritesCleared: times.favoritesCleared,
+      }),
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The time of a change made now: this device's clock set by the server's, and always after
+ * `latest`, the newest time the list holds (also one written by another device), so that a
+ * change made after seeing another one wins over it whatever the clocks say. A time more than
+ * a day ahead is believed only that far.
+ */
+export function stampAfter(latest: number, now = Date.now() + syncState().offset): number {
+  return Math.max(now, Math.min(latest, now + AHEAD_MS) + 1)
+}
+
+const newest = (...groups: (Iterable<number> | number)[]) =>
+  Math.max(0, ...groups.flatMap((group) => (typeof group === 'number' ? [group] : [...group])))
+
+export const latestPlay = (times: ListTimes) => newest(times.played.values(), times.playCleared)
+
+export const latestFavorite = (times: ListTimes) =>
+  newest(times.added.values(), times.removed.values(), times.favoritesCleared)
+
+/** keeps the times of the entries a list still holds */
+function keepOnly(map: Map<string, number>, present: readonly string[]): void {
+  const kept = new Set(present)
+  for (const key of [...map.keys()]) if (!kept.has(key)) map.delete(key)
+}
+
+type Listener = () => void
+const changed = new Set<Listener>()
+const synced = new Set<Listener>()
+
+function subscribe(listeners: Set<Listener>, listener: Listener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** the user changed a list; with a sync code, the change waits to go out */
+function listsChanged(): void {
+  if (syncCode()) saveSyncState({ pending: true })
+  for (const listener of [...changed]) listener()
+}
+
+export const onListsChanged = (listener: Listener) => subscribe(changed, listener)
+
+/** the lists were replaced by what another device wrote */
+export const onListsSynced = (listener: Listener) => subscribe(synced, listener)
+
+export function listsSynced(): void {
+  for (const listener of [...synced]) listener()
+}
+
+/** a play of the entry `id`; `ids` are those the list now holds */
+export function notePlayed(id: string, ids: readonly string[]): void {
+  const times = listTimes()
+  times.played.set(id, stampAfter(latestPlay(times)))
+  keepOnly(times.played, ids)
+  saveListTimes(times)
+  listsChanged()
+}
+
+export function noteHistoryCleared(): void {
+  const times = listTimes()
+  times.playCleared = stampAfter(latestPlay(times))
+  times.played.clear()
+  saveListTimes(times)
+  listsChanged()
+}
+
+/** a favourite added (`removed` false) or taken away; `keys` are those the list now holds */
+export function noteFavorite(key: string, removed: boolean, keys: readonly string[]): void {
+  const times = listTimes()
+  const at = stampAfter(latestFavorite(times))
+  if (removed) times.removed.set(key, at)
+  else times.added.set(key, at)
+  keepOnly(times.added, keys)
+  saveListTimes(times)
+  listsChanged()
+}
+
+export function noteFavoritesCleared(): void {
+  const times = listTimes()
+  times.favoritesCleared = stampAfter(latestFavorite(times))
+  times.added.clear()
+  times.removed.clear()
+  saveListTimes(times)
+  listsChanged()
+}
