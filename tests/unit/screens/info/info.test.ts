@@ -5,8 +5,13 @@ import type { ConfigRecord } from '@/services/records'
 import { mountWidget } from '../../../support/mount'
 import { fakeNetwork } from '../../../support/net'
 
+// whether the backend keeps sync blobs: asked by the my screen, answered here
+const offer = vi.hoisted(() => ({ offered: false }))
+vi.mock('@/sync/offer', () => ({ syncOffered: async () => offer.offered }))
+
 afterEach(() => {
   document.body.innerHTML = ''
+  offer.offered = false
 })
 
 function spyOpen() {
@@ -86,5 +91,22 @@ describe('my screen', () => {
     expect(popup.find('img').exists()).toBe(false)
     await popup.trigger('click')
     expect(wrapper.find('[data-testid="subscribe-popup"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['keeps sync blobs', true, ['观看历史', '我的收藏', '多设备同步', '广告合作']],
+    ['keeps none', false, ['观看历史', '我的收藏', '广告合作']],
+  ])('lists "多设备同步" only when the backend %s', async (_case, offered, first) => {
+    offer.offered = offered
+    const { wrapper } = await mountWith(My, {})
+    await vi.waitFor(() => {
+      const titles = wrapper.findAll('.mr-cell-list__cell').map((cell) => cell.text())
+      expect(titles.slice(0, first.length)).toEqual(first)
+    })
+  })
+
+  it('takes a scanned sync code out of the address', async () => {
+    const { router } = await mountWidget(My, '/my?sync=K7QM3XWDA9F2HNPRT5VB8CE6GJM5')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/my'))
   })
 })
