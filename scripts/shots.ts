@@ -87,10 +87,13 @@ function initScript(title: Title, base: string): string {
     website: { id: 1, name: '演示站', label: '极速', views: 12345 },
   }
   const float = { val: 'indexFloat', exp: Date.now() + 86_400_000 }
+  // only the top page: the ads' sandboxed frames may not touch storage
   return (
+    'if (window === top) {' +
     `localStorage.setItem('playHistory', ${JSON.stringify(JSON.stringify([entry]))});` +
     `localStorage.setItem('favorites', ${JSON.stringify(JSON.stringify([title]))});` +
-    `localStorage.setItem('indexFloat', ${JSON.stringify(JSON.stringify(float))})`
+    `localStorage.setItem('indexFloat', ${JSON.stringify(JSON.stringify(float))})` +
+    '}'
   )
 }
 
