@@ -71,6 +71,13 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024
+
+/** whether a parsed request part holds a NUL in any text or name, however deep */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (typeof value !== 'object' || value === null) return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item))
+}
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
 /** the database `dbFile` of the options, seeded when it is new */
@@ -189,6 +196,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+  })
+  // no text of the product holds a NUL, and PostgreSQL cannot keep one: refused alike on every
+  // engine, before any route sees it
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
+      throw new HttpError(400, 'texts must not hold NUL characters')
+    }
   })
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ code: 404, msg: 'Not Found', message: 'Not Found' }),

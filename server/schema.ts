@@ -5,6 +5,9 @@ import { Type, type Static, type TSchema } from 'typebox'
 
 export const text = Type.String({ maxLength: 200 })
 
+/** the largest id or year: every engine keeps them in 32 bits */
+export const MAX_WHOLE = 2 ** 31 - 1
+
 /** a whole number or a short text, or null: the client sends ids and years either way */
 export const numberOrText = Type.Unsafe<number | string | null>({
   type: ['integer', 'string', 'null'],

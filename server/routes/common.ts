@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import { text } from '../schema'
+import { MAX_WHOLE, text } from '../schema'
 import type { Accounts } from '../auth'
 import { titleRecordSchema, type Resolve } from '../records'
 import type { Repositories } from '../repos/types'
@@ -90,6 +90,17 @@ export function tooMany(seconds: number): HttpError {
     { 'Retry-After': String(seconds) },
     '请求过于频繁，请稍后再试',
   )
+}
+
+/**
+ * A whole number the client sent as a number or a text (an id, a year); null when it is none.
+ * One past 32 bits names nothing any engine keeps and is refused.
+ */
+export function wholeNumber(value: number | string | null | undefined, field: string) {
+  const number = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10)
+  if (!Number.isFinite(number)) return null
+  if (Math.abs(number) > MAX_WHOLE) throw httpError(400, `${field} must be below 2^31`)
+  return number
 }
 
 /** the rows a page number and size stand for; the size is capped */

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { faviconPng, packageBytes, pictureSvg, posterSvg } from '../pictures'
+import { MAX_WHOLE } from '../schema'
 import { KIND_LABEL, escapeHtml } from '../text'
 import { SITE_NAMES } from '../vocab'
 import { originOf, resolver, text, type Context } from './common'
@@ -67,7 +68,7 @@ export default async function fileRoutes(plain: FastifyInstance, ctx: Context) {
 
   app.get(
     '/profile/poster/:id.svg',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_WHOLE }) }) } },
     async (request, reply) => {
       const row = await ctx.repos.titles.poster(request.params.id)
       if (!row) return reply.callNotFound()

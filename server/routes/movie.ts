@@ -34,6 +34,7 @@ import {
   textList,
   titlePage,
   tooMany,
+  wholeNumber,
   type Context,
 } from './common'
 
@@ -170,6 +171,7 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
       { schema: { body: Type.Object({ condition: siteCondition, ...pagingProperties }) } },
       async (request) => {
         const { limit, offset } = paging(request.body)
+        wholeNumber(request.body.condition.movieYear, 'movieYear')
         const match = titleMatch(request.body.condition)
         if (!match) return envelope(emptyPage())
         const page = await sources.page(which, match, limit, offset)
@@ -188,12 +190,12 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
   })
   app.post('/app/movie/website/handleImgerr', { schema: { body: titleBody } }, async (request) => {
     const { id, name, cover } = request.body
-    const titleId = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10)
+    const titleId = wholeNumber(id, 'id')
     const wait = await reports.attempt([`report ${request.ip}`])
     if (wait) throw tooMany(wait)
     await feedback.addPictureReport(
       {
-        titleId: Number.isSafeInteger(titleId) ? titleId : null,
+        titleId,
         name: name ?? '',
         cover: cover ?? '',
         now: ctx.settings.clock(),

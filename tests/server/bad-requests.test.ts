@@ -156,6 +156,68 @@ const cases: Case[] = [
   ],
 ]
 
+// texts with a NUL and whole numbers past 32 bits, which one engine may hold and another not
+const NUL = '坏\u0000名'
+const hostile: Case[] = [
+  ...(['/app/movie/website/page', '/app/movie/sourceWebsite/page'] as const).flatMap(
+    (url): Case[] => [
+      [
+        `${url} with a NUL in the name`,
+        { url, payload: { condition: { movieName: NUL }, ...paged } },
+      ],
+      [
+        `${url} with a NUL in the type`,
+        { url, payload: { condition: { movieName: '星河', movieType: NUL }, ...paged } },
+      ],
+      [
+        `${url} with the year 2^31`,
+        { url, payload: { condition: { movieName: '星河', movieYear: 2147483648 }, ...paged } },
+      ],
+      [
+        `${url} with the year 2^31 as text`,
+        { url, payload: { condition: { movieName: '星河', movieYear: '2147483648' }, ...paged } },
+      ],
+    ],
+  ),
+  ...['/app/movie/hot/listHotMovie', '/app/movie/hot/listHotTv'].map((url): Case => [
+    `${url} with a NUL in the condition`,
+    { method: 'GET', url: `${url}?condition=%00&pageNum=1&pageSize=14` },
+  ]),
+  [
+    'a filter value with a NUL',
+    { url: '/app/movie/index/screenMovie', payload: { condition: { region: NUL }, ...paged } },
+  ],
+  [
+    'a notice search with a NUL',
+    { url: '/app/notice/pageNotice', payload: { condition: NUL, ...paged } },
+  ],
+  [
+    'a cover report with a NUL in the name',
+    { url: '/app/movie/website/handleImgerr', payload: { name: NUL, cover: '' } },
+  ],
+  [
+    'a cover report with a NUL in the cover',
+    { url: '/app/movie/website/handleImgerr', payload: { name: '星河', cover: `/a${NUL}.jpg` } },
+  ],
+  [
+    'a cover report for title 99999999999',
+    { url: '/app/movie/website/handleImgerr', payload: { id: '99999999999', name: '星河' } },
+  ],
+  [
+    'a cover report for title 2^31',
+    { url: '/app/movie/website/handleImgerr', payload: { id: 2147483648, name: '星河' } },
+  ],
+  [
+    'a login with a NUL in the name',
+    { url: '/v2/app/login/sysLogin', payload: { username: NUL, password: 'x' } },
+  ],
+  [
+    'a comment with a NUL in a field name',
+    { url: '/aosbase/comment_sub', headers: json, payload: '{"a\\u0000b":"x"}' },
+  ],
+  ['the poster of title 2^31', { method: 'GET', url: '/profile/poster/2147483648.svg' }],
+]
+
 describe.each(ENGINES)('on %s', (engine) => {
   beforeAll(async () => {
     app = await engineApp(engine, [{ name: '星河', kind: 'movie', year: 2020 }])
@@ -168,6 +230,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(response.statusCode).toBe(400)
       expect(response.json().message).toEqual(expect.any(String))
       expect(response.json().message).not.toBe('')
+    })
+
+    it.each(hostile)('%s is answered 400, on every engine', async (_name, request) => {
+      const response = await app.inject({ method: request.method ?? 'POST', ...request })
+      expect(response.statusCode).toBe(400)
     })
 
     it('leaves the server answering', async () => {
