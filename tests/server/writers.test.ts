@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -7,6 +7,7 @@ import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/repos/sqlite/db'
 import { importFailure, parseTitles } from '../../server/importer'
 import { importTitles } from '../../server/repos/sqlite/import'
+import { openStore } from '../../server/repos'
 import { importTitlesStaged } from '../../server/repos/sqlite/staged'
 import { fixtureDb, tempDir } from './helpers'
 
@@ -275,4 +276,71 @@ describe('a titles import in batches', () => {
     await importTitlesStaged(dbFile, lines({ name: '丙', kind: 'movie' }), { waitMs: 1000 })
     expect(titles(dbFile)).toBe(2)
   })
+})
+
+describe('an import killed half-way', () => {
+  const leftovers = (dbFile: string) => {
+    const db = new Database(dbFile, { readonly: true })
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stage%' OR name LIKE 'old%'")
+      .pluck()
+      .all()
+    db.close()
+    const files = fs.readdirSync(path.dirname(dbFile)).filter((f) => f.includes('.import-'))
+    return { tables: tables.length, files: files.length }
+  }
+  const many = path.join(tempDir(), 'many.jsonl')
+  fs.writeFileSync(
+    many,
+    Array.from({ length: 20_000 }, (_, i) =>
+      JSON.stringify({ name: `片${i}`, kind: 'movie' }),
+    ).join('\n'),
+  )
+  /** starts an import of many titles and kills it once it is carrying rows into the live file */
+  async function killedImport(dbFile: string) {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/import.ts', many, '--db', dbFile],
+      {
+        stdio: 'ignore',
+      },
+    )
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null || i > 600)
+        throw new Error('the import ended before it was killed')
+      if (leftovers(dbFile).tables > 0) break
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    child.kill('SIGKILL')
+    await exited
+    const left = leftovers(dbFile)
+    expect(left.tables).toBeGreaterThan(0)
+    expect(left.files).toBeGreaterThan(0)
+  }
+
+  it('leaves no copy or stage behind once the next import or start has run', async () => {
+    const dbFile = fixtureDb([{ name: '甲', kind: 'movie' }])
+    const one = path.join(tempDir(), 'one.jsonl')
+    fs.writeFileSync(one, JSON.stringify({ name: '乙', kind: 'movie' }) + '\n')
+
+    await killedImport(dbFile)
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/import.ts', one, '--db', dbFile],
+      {
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    )
+    expect(run.status).toBe(0)
+    expect(leftovers(dbFile)).toEqual({ tables: 0, files: 0 })
+    expect(titles(dbFile)).toBe(2)
+
+    await killedImport(dbFile)
+    const store = await openStore({ database: dbFile })
+    await store.close()
+    expect(leftovers(dbFile)).toEqual({ tables: 0, files: 0 })
+    expect(titles(dbFile)).toBe(2)
+  }, 60_000)
 })

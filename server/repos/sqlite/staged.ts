@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { bumpContentVersion, getMeta, openDatabase, setMeta, type Db } from './db'
 import type { TitleInput } from '../types'
 import { Catalog } from './catalog'
@@ -57,6 +58,39 @@ function alive(pid: number): boolean {
     return (error as { code?: string }).code === 'EPERM'
   }
 }
+
+/**
+ * Removes what imports that died half-way (killed, or the machine stopped) left behind: their
+ * copies of the file beside it, and the stage tables in it unless a live import holds the lock.
+ * Run at every open of the file and by every import (`locked`: the caller holds the lock); a
+ * busy file is left for the next one.
+ */
+export function removeLeftovers(db: Db, dbFile: string, locked = false): void {
+  const folder = path.dirname(path.resolve(dbFile))
+  const copy = new RegExp(
+    `^${escapeRegExp(path.basename(dbFile))}\\.import-(\\d+)(?:-wal|-shm|-journal)?$`,
+  )
+  for (const name of fs.readdirSync(folder)) {
+    const pid = Number(copy.exec(name)?.[1] ?? 0)
+    if (pid && pid !== process.pid && !alive(pid))
+      fs.rmSync(path.join(folder, name), { force: true })
+  }
+  const stale = () =>
+    tablesOf(db, 'main').some((t) => t.name.startsWith(STAGE) || t.name.startsWith(OLD))
+  if (!stale()) return
+  try {
+    db.transaction(() => {
+      const holder = Number(getMeta(db, LOCK) ?? 0)
+      if (!locked && holder && alive(holder)) return
+      dropTables(db, STAGE)
+      dropTables(db, OLD)
+    }).immediate()
+  } catch (error) {
+    if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error
+  }
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** takes the import lock, waiting for a running import; a lock left by a dead one is taken over */
 async function lock(db: Db, waitMs: number): Promise<void> {
@@ -216,9 +250,8 @@ export async function importTitlesStaged(
   try {
     await lock(db, options.waitMs)
     locked = true
-    // what a failed import left behind
-    dropTables(db, STAGE)
-    dropTables(db, OLD)
+    // what a failed or killed import left behind
+    removeLeftovers(db, dbFile, true)
 
     removeCopy()
     // one read of a consistent snapshot; an online backup would start over at every write

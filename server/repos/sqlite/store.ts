@@ -7,7 +7,7 @@ import { sqliteExport } from './export'
 import { FeedbackTables } from './feedback'
 import { SiteConfigTables, writeSiteConfig } from './siteConfig'
 import { SourceTables } from './sources'
-import { importTitlesStaged } from './staged'
+import { importTitlesStaged, removeLeftovers } from './staged'
 import { sqliteSync } from './sync'
 import { sqliteTries } from './tries'
 
@@ -166,7 +166,16 @@ export function openSqliteStore(
   if (options.existing && file !== ':memory:' && !fs.existsSync(file)) {
     throw new Error(`${file}: no such database`)
   }
-  return sqliteStore(openDatabase(file, { busyMs: options.waitMs }))
+  const db = openDatabase(file, { busyMs: options.waitMs })
+  if (file !== ':memory:') {
+    try {
+      removeLeftovers(db, file)
+    } catch (error) {
+      db.close()
+      throw error
+    }
+  }
+  return sqliteStore(db)
 }
 
 export const sqliteEngine: Engine = {
