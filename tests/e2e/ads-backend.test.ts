@@ -113,15 +113,15 @@ describe.each<ProfileName>(['phone', 'desktop'])('ads on the %s', (profile) => {
     const context = await browser.context(profile)
     const page = await context.newPage()
     await homeWithConfig(page, backend.url)
-    await page.getByAltText('关闭').waitFor()
+    await page.getByRole('button', { name: '关闭' }).waitFor()
     const { width, height } = page.viewportSize()!
     // the pop-up's markup draws at the top left of its 400 px square, over the dimming overlay
     const popupAt: [number, number] = [Math.max(width - 400, 0) + 60, height - 400 + 40]
     await expect.poll(() => onTop(page, ...popupAt), { timeout: 10_000 }).toBe('frame')
     expect(await opens(context, page, ...popupAt)).toBe(landing('popup-markup'))
     if (profile === 'desktop') {
-      await page.getByAltText('关闭').click()
-      await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: '关闭' }).click()
+      await page.getByRole('button', { name: '关闭' }).waitFor({ state: 'hidden' })
       const cornerAt: [number, number] = [width - 60, height - 40]
       await expect.poll(() => onTop(page, ...cornerAt)).toBe('frame')
       expect(await opens(context, page, ...cornerAt)).toBe(landing('corner-markup'))
@@ -254,7 +254,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('the content policy on the %s',
       await page.waitForTimeout(300)
       if (route !== '/') continue
       // the markup has run; the banner's click script runs too
-      await page.getByAltText('关闭').click()
+      await page.getByRole('button', { name: '关闭' }).click()
       await page.locator('.mr-ad-script[data-shown]').first().waitFor()
       const slide = profile === 'phone' ? '.home-narrow__slide' : '.home-wide__slide'
       expect(await opens(context, page, ...(await middle(page, slide)))).toBe(
