@@ -1,9 +1,8 @@
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok, page as pageOf } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
 import { homeLists, screenPages, typeTree } from './home-fixtures'
 import { GOOD_COVER, pagedFrom, sites, sourcePath, titles } from './search-fixtures'
@@ -12,29 +11,22 @@ import { GOOD_COVER, pagedFrom, sites, sourcePath, titles } from './search-fixtu
 
 const AXE = resolve('node_modules/axe-core/axe.min.js')
 
-const browser = useBrowser()
-let fake: Fake
-
-beforeAll(async () => {
-  fake = await startFake({
-    'GET /app/movie/index/searchAllMovie': () => {
-      const answer = homeLists()
-      const data = answer.body as { data: { gwAdBannerList: { records: unknown[] } } }
-      data.data.gwAdBannerList.records.push({ name: '横幅二', img: GOOD_COVER, jumpUrl: '' })
-      return answer
-    },
-    'POST /app/movie/type/getMovieType': () => ok(typeTree),
-    'POST /app/movie/index/screenMovie': screenPages(60),
-    'POST /app/movie/index/searchMovieByName': pagedFrom(titles(12, '星')),
-    'POST /app/movie/hot/latelyHot': () => ok(titles(6, '热')),
-    'POST /app/movie/website/page': () => pageOf(sites(4, 'https://play.example.com')),
-    'POST /app/notice/pageNotice': () => pageOf([{ content: '公告一则' }]),
-    'GET /play/1': () => ({ body: '<p>正在播放</p>' }),
-  })
-})
-afterAll(async () => {
-  await fake?.close()
-})
+useBrowser()
+const ROUTES = {
+  'GET /app/movie/index/searchAllMovie': () => {
+    const answer = homeLists()
+    const data = answer.body as { data: { gwAdBannerList: { records: unknown[] } } }
+    data.data.gwAdBannerList.records.push({ name: '横幅二', img: GOOD_COVER, jumpUrl: '' })
+    return answer
+  },
+  'POST /app/movie/type/getMovieType': () => ok(typeTree),
+  'POST /app/movie/index/screenMovie': screenPages(60),
+  'POST /app/movie/index/searchMovieByName': pagedFrom(titles(12, '星')),
+  'POST /app/movie/hot/latelyHot': () => ok(titles(6, '热')),
+  'POST /app/movie/website/page': () => pageOf(sites(4, 'https://play.example.com')),
+  'POST /app/notice/pageNotice': () => pageOf([{ content: '公告一则' }]),
+  'GET /play/1': () => ({ body: '<p>正在播放</p>' }),
+}
 
 interface Finding {
   id: string
@@ -58,8 +50,8 @@ async function findings(page: Page): Promise<Finding[]> {
     .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))
 }
 
-// a route, or one built once the fake backend has its address
-const screens: [string, string | (() => string), string][] = [
+// a route, or one built from the fake backend's address
+const screens: [string, string | ((base: string) => string), string][] = [
   ['home', '/', '热播电影'],
   ['selection', '/mrselect/1', '筛1'],
   ['search results', '/search/星', '星1'],
@@ -67,14 +59,15 @@ const screens: [string, string | (() => string), string][] = [
   ['play history', '/history', '观看历史'],
   ['my', '/my', '观看历史'],
   ['friendly links', '/friendlink', '友情链接'],
-  ['viewer', () => '/third?playurl=' + encodeURIComponent(fake.url + '/play/1'), '正在播放'],
+  ['viewer', (base) => '/third?playurl=' + encodeURIComponent(base + '/play/1'), '正在播放'],
 ]
 
 describe.each<ProfileName>(['phone', 'desktop'])('axe-core (%s)', (profile) => {
+  const screen = useScreen(profile, ROUTES)
+
   it.each(screens)('finds nothing critical or serious on the %s screen', async (_, route, text) => {
-    const context = await browser.context(profile)
-    const page = await context.newPage()
-    await openApp(page, fake, typeof route === 'string' ? route : route())
+    const { page, fake } = screen
+    await screen.open(typeof route === 'string' ? route : route(fake.url))
     const frame = page.frameLocator('#third-play')
     const shown = typeof route === 'string' ? page.getByText(text) : frame.getByText(text)
     await shown.first().waitFor()
@@ -82,11 +75,12 @@ describe.each<ProfileName>(['phone', 'desktop'])('axe-core (%s)', (profile) => {
     await page.waitForLoadState('networkidle')
     if (route === '/' && profile === 'phone') await page.locator('.mr-swipe__item').nth(1).waitFor()
     expect(await findings(page)).toEqual([])
-    await context.close()
   })
 })
 
 describe('keyboard (desktop)', () => {
+  const screen = useScreen('desktop', ROUTES)
+
   /** presses Tab until the focus is on an element matching the selector */
   async function tabTo(page: Page, selector: string, limit = 80): Promise<boolean> {
     for (let i = 0; i < limit; i++) {
@@ -103,26 +97,22 @@ describe('keyboard (desktop)', () => {
     })
 
   it('reaches a poster with Tab, shows its focus ring and opens it with Enter', async () => {
-    const context = await browser.context('desktop')
-    const page = await context.newPage()
-    await openApp(page, fake, '/')
+    const { page } = screen
+    await screen.open('/')
     await page.getByText('星际 穿越').waitFor()
     expect(await tabTo(page, '#movie .mr-movie-list__item')).toBe(true)
     expect(await ring(page)).toBe(true)
     await page.keyboard.press('Enter')
     await page.waitForURL(/searchSource/)
-    await context.close()
   })
 
   it('reaches a search result title with Tab and opens it with Enter', async () => {
-    const context = await browser.context('desktop')
-    const page = await context.newPage()
-    await openApp(page, fake, '/search/星')
+    const { page } = screen
+    await screen.open('/search/星')
     await page.getByText('星1', { exact: true }).waitFor()
     expect(await tabTo(page, '.mr-search-movie-list__row')).toBe(true)
     expect(await ring(page)).toBe(true)
     await page.keyboard.press('Enter')
     await page.waitForURL(/searchSource/)
-    await context.close()
   })
 })

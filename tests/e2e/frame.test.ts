@@ -1,29 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ok, openApp, page as pageOf, startFake } from '../support/fake-backend'
-import { useBrowser } from './fixture'
-import type { Fake } from '../support/fake-backend'
+import { ok, page as pageOf } from '../support/fake-backend'
+import { useBrowser, useScreen } from './fixture'
+import type { ScreenOptions } from './fixture'
 import type { ProfileName } from '../support/browser'
 
-const browser = useBrowser()
-let fake: Fake
+useBrowser()
 
-beforeAll(async () => {
-  fake = await startFake({
-    'GET /app/movie/index/allConfig': () =>
-      ok({ gwMovieHotList: [{ title: '流浪地球', searchVolume: 123456 }] }),
-  })
-})
-
-afterAll(async () => {
-  await fake?.close()
-})
-
-async function open(profile: ProfileName, route = '/'): Promise<Page> {
-  const context = await browser.context(profile)
-  const page = await context.newPage()
-  await openApp(page, fake, route)
-  return page
+/** the test's page in the profile, with the configuration's hot searches; `open` shows a route */
+function useFrame(profile: ProfileName, options: ScreenOptions = {}) {
+  const screen = useScreen(
+    profile,
+    {
+      'GET /app/movie/index/allConfig': () =>
+        ok({ gwMovieHotList: [{ title: '流浪地球', searchVolume: 123456 }] }),
+    },
+    options,
+  )
+  const open = async (route = '/'): Promise<Page> => {
+    await screen.open(route)
+    return screen.page
+  }
+  return { screen, open }
 }
 
 /** the search field the user sees at this width */
@@ -37,40 +35,38 @@ async function searchFor(page: Page, text: string): Promise<void> {
 }
 
 describe.each(['phone', 'desktop'] as const)('page frame on a %s', (profile) => {
+  const { screen, open } = useFrame(profile)
   it('an empty search shows the warning and stays', async () => {
-    const page = await open(profile)
+    const page = await open()
     await searchFor(page, '')
     await expect.poll(() => page.getByText('搜索名称为空!').count()).toBe(1)
     expect(new URL(page.url()).hash).toBe('#/')
-    await page.context().close()
   })
 
   it.each([
     ['a/b?c', '#/search/a%2Fb%3Fc'],
     ['  ', '#/search/%20%20'],
   ])('searching %j lands on %s', async (text, hash) => {
-    const page = await open(profile)
+    const page = await open()
     await searchFor(page, text)
     await page.waitForURL((url) => url.hash === hash)
-    await page.context().close()
   })
 
   it('sends one suggestion request per character and none for an empty field', async () => {
-    const page = await open(profile)
-    const before = fake.seen('GET /app/movie/index/searchMovieTips').length
+    const page = await open()
+    const before = screen.fake.seen('GET /app/movie/index/searchMovieTips').length
     await field(page).click()
     await page.keyboard.type('x')
     await expect
-      .poll(() => fake.seen('GET /app/movie/index/searchMovieTips').length)
+      .poll(() => screen.fake.seen('GET /app/movie/index/searchMovieTips').length)
       .toBe(before + 1)
     await page.keyboard.press('Backspace')
     await expect(page.getByText('热门搜索').first().isVisible()).resolves.toBe(true)
-    expect(fake.seen('GET /app/movie/index/searchMovieTips').length).toBe(before + 1)
-    await page.context().close()
+    expect(screen.fake.seen('GET /app/movie/index/searchMovieTips').length).toBe(before + 1)
   })
 
   it('after "我的" and back one search gives one answer', async () => {
-    const page = await open(profile)
+    const page = await open()
     await page.evaluate(() => (location.hash = '#/my'))
     await page.waitForSelector('[data-layout="my-blog"]')
     await page.goBack()
@@ -86,24 +82,23 @@ describe.each(['phone', 'desktop'] as const)('page frame on a %s', (profile) => 
     await page.goBack()
     await page.waitForURL((url) => url.hash === '#/')
     expect(hashes.filter((hash) => hash.startsWith('#/search/'))).toHaveLength(1)
-    await page.context().close()
   })
 })
 
 describe('widths', () => {
+  const { screen, open } = useFrame('desktop')
   it('typing in one box shows in the other after a resize', async () => {
-    const page = await open('desktop')
+    const page = await open()
     await field(page).fill('繁花')
     await page.setViewportSize({ width: 400, height: 800 })
     await expect.poll(() => field(page).inputValue()).toBe('繁花')
     await field(page).fill('狂飙')
     await page.setViewportSize({ width: 900, height: 800 })
     await expect.poll(() => field(page).inputValue()).toBe('狂飙')
-    await page.context().close()
   })
 
   it('499 px shows the narrow header and tab bar, 500 px the wide header', async () => {
-    const page = await open('desktop')
+    const page = await open()
     await page.setViewportSize({ width: 499, height: 800 })
     await page.getByText('历史记录').waitFor()
     await page.getByText('优惠券').waitFor()
@@ -113,68 +108,62 @@ describe('widths', () => {
     await submit.waitFor()
     expect(await page.getByText('优惠券').isVisible()).toBe(false)
     expect(await page.getByText('历史记录').isVisible()).toBe(false)
-    await page.context().close()
-  })
-
-  it('a desktop loads no narrow widget set at start, a phone no wide one', async () => {
-    // text found only in each set's code: the wide carousel, the narrow pop-up's theme
-    for (const [profile, own, foreign] of [
-      ['desktop', 'ElCarousel', 'van-theme'],
-      ['phone', 'van-theme', 'ElCarousel'],
-    ] as const) {
-      const context = await browser.context(profile)
-      const page = await context.newPage()
-      const scripts: string[] = []
-      page.on('response', async (response) => {
-        if (response.url().endsWith('.js')) scripts.push(await response.text().catch(() => ''))
-      })
-      await openApp(page, fake, '/')
-      await page.waitForLoadState('networkidle')
-      expect(
-        scripts.some((text) => text.includes(foreign)),
-        `${profile}: ${foreign}`,
-      ).toBe(false)
-      // a phone fetches its set once a widget of it is first shown
-      if (profile === 'phone') await page.getByRole('button', { name: '菜单' }).click()
-      await expect
-        .poll(() => scripts.some((text) => text.includes(own)), { message: `${profile}: ${own}` })
-        .toBe(true)
-      await context.close()
-    }
   })
 
   it('hides the tool column at 1850 px and shows it at 1851 px', async () => {
-    fake.on('POST /app/movie/index/searchMovieByName', () => pageOf([], 0))
-    const page = await open('desktop', '/search/abc')
+    screen.fake.on('POST /app/movie/index/searchMovieByName', () => pageOf([], 0))
+    const page = await open('/search/abc')
     const tools = page.getByRole('button', { name: '分享', exact: true, includeHidden: true })
     await tools.first().waitFor({ state: 'attached' })
     await page.setViewportSize({ width: 1850, height: 900 })
     expect(await tools.first().isVisible()).toBe(false)
     await page.setViewportSize({ width: 1851, height: 900 })
     await expect.poll(() => tools.first().isVisible()).toBe(true)
-    await page.context().close()
+  })
+})
+
+// text found only in each set's code: the wide carousel, the narrow pop-up's theme
+describe.each([
+  ['desktop', 'ElCarousel', 'van-theme'],
+  ['phone', 'van-theme', 'ElCarousel'],
+] as const)('widget sets on a %s', (profile, own, foreign) => {
+  const { screen } = useFrame(profile)
+
+  it('loads its own set only, the other never', async () => {
+    const { page } = screen
+    const scripts: string[] = []
+    page.on('response', async (response) => {
+      if (response.url().endsWith('.js')) scripts.push(await response.text().catch(() => ''))
+    })
+    await screen.open('/')
+    await page.waitForLoadState('networkidle')
+    expect(scripts.some((text) => text.includes(foreign))).toBe(false)
+    // a phone fetches its set once a widget of it is first shown
+    if (profile === 'phone') await page.getByRole('button', { name: '菜单' }).click()
+    await expect.poll(() => scripts.some((text) => text.includes(own))).toBe(true)
   })
 })
 
 describe('covers', () => {
+  const { screen, open } = useFrame('desktop')
   it('a failed cover on a reporting image sends exactly one report with its record', async () => {
     const record = { id: 9, name: '坏封面', title: '坏封面', cover: '/missing/cover.jpg' }
-    fake.on('POST /app/movie/index/searchMovieByName', () => pageOf([record], 1))
-    const before = fake.seen('POST /app/movie/website/handleImgerr').length
-    const page = await open('desktop', '/search/' + encodeURIComponent('坏封面'))
+    screen.fake.on('POST /app/movie/index/searchMovieByName', () => pageOf([record], 1))
+    const before = screen.fake.seen('POST /app/movie/website/handleImgerr').length
+    const page = await open('/search/' + encodeURIComponent('坏封面'))
     await expect
-      .poll(() => fake.seen('POST /app/movie/website/handleImgerr').length)
+      .poll(() => screen.fake.seen('POST /app/movie/website/handleImgerr').length)
       .toBe(before + 1)
     await page.getByText('坏封面').first().waitFor()
-    const reports = fake.seen('POST /app/movie/website/handleImgerr').slice(before)
+    const reports = screen.fake.seen('POST /app/movie/website/handleImgerr').slice(before)
     expect(reports.map((r) => r.body)).toEqual([expect.objectContaining(record)])
-    await page.context().close()
   })
 })
 
 describe('drawer and slim headers on a phone', () => {
+  const { open } = useFrame('phone', { context: { permissions: ['clipboard-write'] } })
   it('"电影" replaces the history entry while "侵权处理" pushes', async () => {
-    const page = await open('phone', '/friendlink')
+    const page = await open('/friendlink')
     await page.evaluate(() => (location.hash = '#/'))
     await page.waitForSelector('[data-layout="blog"]')
     await page.getByLabel('菜单').click()
@@ -190,15 +179,11 @@ describe('drawer and slim headers on a phone', () => {
     await page.waitForURL((url) => url.hash === '#/copyright')
     await page.goBack()
     await page.waitForURL((url) => url.hash === '#/')
-    await page.context().close()
   })
 
   it('the viewer home control returns to backUrl, and without one to the home screen', async () => {
     const back = '/searchSource/x?item=%7B%22id%22%3A1%7D'
-    const page = await open(
-      'phone',
-      '/third?playurl=about%3Ablank&backUrl=' + encodeURIComponent(back),
-    )
+    const page = await open('/third?playurl=about%3Ablank&backUrl=' + encodeURIComponent(back))
     await page.getByText('Mirelo', { exact: true }).waitFor()
     await page.getByLabel('首页').click()
     await page.waitForURL((url) => url.hash === '#' + back)
@@ -207,24 +192,19 @@ describe('drawer and slim headers on a phone', () => {
     await page.waitForSelector('[data-layout="third-blog"]')
     await page.getByLabel('首页').click()
     await page.waitForURL((url) => url.hash === '#/')
-    await page.context().close()
   })
 
   it('the share sheet offers its four options and "分享好友" confirms the copy', async () => {
-    const context = await browser.context('phone', { permissions: ['clipboard-write'] })
-    const page = await context.newPage()
-    await openApp(page, fake, '/third?playurl=about%3Ablank')
+    const page = await open('/third?playurl=about%3Ablank')
     await page.getByLabel('更多').click()
     for (const name of ['打赏', '反馈', '分享好友', '刷新']) await page.getByText(name).waitFor()
     await page.getByText('分享好友').click()
     await page.getByText('观看地址“复制成功”，分享给朋友一起观看吧~').waitFor()
-    await context.close()
   })
 
   it('a slim header shows the route title', async () => {
-    const page = await open('phone', '/support')
+    const page = await open('/support')
     await page.getByText('赞助Mirelo').first().waitFor()
     expect(await page.getByLabel('更多').count()).toBe(0)
-    await page.context().close()
   })
 })
