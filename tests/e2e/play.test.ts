@@ -246,7 +246,7 @@ describe('the viewer on a phone', () => {
     ' JavaScript:parent.__ran=1',
     'data:text/html,<script>parent.__ran=1</script>',
     'vbscript:x',
-    '//elsewhere.example/screen.page',
+    '//elsewhere.example/page',
   ])('leaves the frame empty for %s', async (address) => {
     const { page } = screen
     await screen.open('/third?playurl=' + encodeURIComponent(address))
