@@ -45,17 +45,24 @@ if (parsed.errors.length) {
   process.exit(1)
 }
 
-let count: number
+let summary: string
 try {
   // a file's import waits this long for another import to finish
   const store = await openStore({ database, poolSize: 1, waitMs: waitSeconds * 1000 })
   try {
     if ('config' in parsed) {
       await store.repos.siteConfig.write(parsed.config)
-      count = parsed.sections
+      summary = `${parsed.sections} configuration section(s)`
     } else {
+      // imports take turns, so the count tells how many titles this one added
+      const before = await store.repos.titles.count()
       await store.importTitles(parsed.titles)
-      count = parsed.titles.length
+      const added = (await store.repos.titles.count()) - before
+      const titles = parsed.titles.length - parsed.repeats
+      const repeats = parsed.repeats
+        ? `; ${parsed.repeats} line(s) repeated a title of an earlier line`
+        : ''
+      summary = `${titles} title(s) (${added} new, ${titles - added} updated${repeats})`
     }
   } finally {
     await store.close()
@@ -64,8 +71,4 @@ try {
   console.error(`${file}: ${importFailure(error)}; nothing was imported`)
   process.exit(1)
 }
-console.log(
-  asConfig
-    ? `${file}: imported ${count} configuration section(s) into ${shownAddress(database)}`
-    : `${file}: imported ${count} title(s) into ${shownAddress(database)}`,
-)
+console.log(`${file}: imported ${summary} into ${shownAddress(database)}`)

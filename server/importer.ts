@@ -1,6 +1,14 @@
 import { faultOf } from './repos'
 import type { SiteConfigInput, SourceInput, TitleInput } from './repos/types'
-import { KINDS, MAX_POPULARITY, isSafeUrl, kindOfLabel, type Kind } from './text'
+import {
+  CONTROL,
+  CONTROL_IN_LINES,
+  KINDS,
+  MAX_POPULARITY,
+  isSafeUrl,
+  kindOfLabel,
+  type Kind,
+} from './text'
 
 /*
  * Import formats.
@@ -59,15 +67,27 @@ type Check = (value: unknown) => string | undefined
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** texts of one line hold no control character, texts of several lines only tabs and breaks */
+const control = (v: string, lines = false) => {
+  if (!lines) return CONTROL.test(v) ? 'must not hold control characters' : undefined
+  return CONTROL_IN_LINES.test(v)
+    ? 'must not hold control characters other than tabs and line breaks'
+    : undefined
+}
+
 const str =
-  (max: number, options: { required?: boolean; nonEmpty?: boolean } = {}): Check =>
+  (max: number, options: { required?: boolean; nonEmpty?: boolean; lines?: boolean } = {}): Check =>
   (v) => {
     if (v === undefined) return options.required ? 'is required' : undefined
     if (typeof v !== 'string') return 'must be text'
     if (options.nonEmpty && v.trim() === '') return 'must not be empty'
     if (v.length > max) return `must be at most ${max} characters`
-    return undefined
+    return control(v, options.lines)
   }
+
+// markup and notices may run over several lines
+const lines = (max: number, options: { required?: boolean } = {}) =>
+  str(max, { ...options, lines: true })
 
 const url =
   (required = false): Check =>
@@ -77,7 +97,7 @@ const url =
     if (v === '' && !required) return undefined
     if (v.length > 1000) return 'must be at most 1000 characters'
     if (!isSafeUrl(v)) return 'must be an http(s) address or a path starting with "/"'
-    return undefined
+    return control(v)
   }
 
 const int =
@@ -228,16 +248,36 @@ export function parseTitleLine(line: string, where: string, errors: string[]): T
   }
 }
 
-/** the titles of a JSON-lines file, or the problems of its lines */
-export function parseTitles(content: string): { titles: TitleInput[]; errors: string[] } {
+// a file saved by an editor that marks its encoding starts with this character
+const BOM = /^\uFEFF/
+
+/**
+ * The titles of a JSON-lines file, or the problems of its lines; `repeats` counts the lines
+ * that name a title an earlier line names too (the later line counts).
+ */
+export function parseTitles(content: string): {
+  titles: TitleInput[]
+  errors: string[]
+  repeats: number
+} {
   const errors: string[] = []
   const titles: TitleInput[] = []
-  content.split(/\r?\n/).forEach((line, i) => {
-    if (line.trim() === '' || line.trimStart().startsWith('#')) return
-    const title = parseTitleLine(line, `line ${i + 1}`, errors)
-    if (title) titles.push(title)
-  })
-  return { titles, errors }
+  const seen = new Set<string>()
+  let repeats = 0
+  content
+    .replace(BOM, '')
+    .split(/\r?\n/)
+    .forEach((line, i) => {
+      if (line.trim() === '' || line.trimStart().startsWith('#')) return
+      const title = parseTitleLine(line, `line ${i + 1}`, errors)
+      if (!title) return
+      titles.push(title)
+      // name, kind and year identify a title
+      const identity = JSON.stringify([title.name, title.kind, title.year ?? 0])
+      if (seen.has(identity)) repeats++
+      seen.add(identity)
+    })
+  return { titles, errors, repeats }
 }
 
 const configSections: Record<string, (value: unknown, errors: string[]) => void> = {
@@ -245,7 +285,7 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
     checkList(
       v,
       50,
-      { name: str(200), img: url(true), jumpUrl: url(), jsCode: str(10000) },
+      { name: str(200), img: url(true), jumpUrl: url(), jsCode: lines(10000) },
       'banners',
       e,
     ),
@@ -258,7 +298,7 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
         status: int(-1000, 1000, true),
         pcImg: url(true),
         pcUrl: url(),
-        jsCode: str(10000),
+        jsCode: lines(10000),
       },
       'adSpaces',
       e,
@@ -272,7 +312,7 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
         status: int(-1000, 1000, true),
         pcImg: url(true),
         wapUrl: url(),
-        jsCode: str(10000),
+        jsCode: lines(10000),
       },
       'floatAds',
       e,
@@ -288,7 +328,7 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
       'hotSearches',
       e,
     ),
-  notices: (v, e) => checkList(v, 100, { content: str(2000, { required: true }) }, 'notices', e),
+  notices: (v, e) => checkList(v, 100, { content: lines(2000, { required: true }) }, 'notices', e),
   friendlyLinks: (v, e) =>
     checkList(
       v,
@@ -302,14 +342,19 @@ const configSections: Record<string, (value: unknown, errors: string[]) => void>
   sponsor: (v, e) =>
     checkRecord(
       v,
-      { indexImg: url(), detailsImg: url(), url: url(), content: str(100000) },
+      { indexImg: url(), detailsImg: url(), url: url(), content: lines(100000) },
       'sponsor',
       e,
     ),
   discount: (v, e) => checkRecord(v, { indexImg: url(), imgUrl: url() }, 'discount', e),
   subscribe: (v, e) => checkRecord(v, { img: url() }, 'subscribe', e),
   pages: (v, e) =>
-    checkRecord(v, { loadApp: str(100000), tort: str(100000), desktop: str(100000) }, 'pages', e),
+    checkRecord(
+      v,
+      { loadApp: lines(100000), tort: lines(100000), desktop: lines(100000) },
+      'pages',
+      e,
+    ),
 }
 
 /** the site configuration of a file, or its problems */
@@ -320,7 +365,7 @@ export function parseSiteConfig(content: string): {
 } {
   let value: unknown
   try {
-    value = JSON.parse(content)
+    value = JSON.parse(content.replace(BOM, ''))
   } catch (error) {
     return { config: {}, errors: [`not valid JSON: ${(error as Error).message}`], sections: 0 }
   }

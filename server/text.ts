@@ -53,6 +53,14 @@ export function prefixes(text: string): string[] {
 }
 
 // skey packs popularity (descending) and id into one integer below 2^53
+// Control characters end or break a full-text query, and PostgreSQL cannot keep a NUL: no
+// text of one line holds them; a text of several lines (markup, a notice) may hold tabs and
+// line breaks.
+// eslint-disable-next-line no-control-regex
+export const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+export const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
 export const MAX_POPULARITY = 2 ** 31 - 1
 export const MAX_TITLE_ID = 2 ** 22 - 1
 export const ID_SPAN = 2 ** 22

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { MAX_WHOLE, text } from '../schema'
+import { CONTROL } from '../text'
 import type { Accounts } from '../auth'
 import { titleRecordSchema, type Resolve } from '../records'
 import type { Repositories } from '../repos/types'
@@ -112,10 +113,6 @@ export function paging(input: { pageNum: number; pageSize: number }) {
   const limit = Math.min(input.pageSize, MAX_PAGE_SIZE)
   return { limit, offset: (input.pageNum - 1) * limit }
 }
-
-// control characters end or break a full-text query
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** a text that is searched for; refused when it holds control characters */
 export function searchText(text: string, field: string): string {

@@ -6,7 +6,7 @@ import { buildApp } from '../../server/app'
 import { openStore } from '../../server/repos'
 import { seedContent } from '../../server/seed/build'
 import { freshDatabase } from '../support/pg'
-import { pgBase } from './engines'
+import { ENGINES, engineDb, pgBase } from './engines'
 import { data, tempDir } from './helpers'
 
 const tool = (script: string, ...args: string[]) => toolOn({}, script, ...args)
@@ -113,6 +113,36 @@ describe('export', () => {
       expect(await answers(url)).toEqual(await answers(original))
     },
     60_000,
+  )
+
+  it.each(ENGINES)(
+    'refuses a NUL in a title with its line number on %s, and imports nothing',
+    async (engine) => {
+      const db = await engineDb(engine, [])
+      const input = path.join(tempDir(), 'titles.jsonl')
+      fs.writeFileSync(
+        input,
+        [
+          { name: '好名', kind: 'movie' },
+          { name: '坏\u0000名', kind: 'movie' },
+        ]
+          .map((line) => JSON.stringify(line))
+          .join('\n'),
+      )
+      const env = engine === 'pg' ? { MIRELO_DATABASE_URL: db.where } : {}
+      const args = engine === 'pg' ? [input] : [input, '--db', db.where]
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/import.ts', ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, ...env },
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr.trim().split('\n')).toEqual([
+        'line 2: name must not hold control characters',
+        `${input}: 1 problem(s); nothing was imported`,
+      ])
+      expect(await db.rows('SELECT name FROM titles')).toEqual([])
+    },
+    30_000,
   )
 
   it('tells a missing database in one line and writes nothing', () => {

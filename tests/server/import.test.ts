@@ -36,6 +36,9 @@ describe('importing titles', () => {
         { name: '片', kind: 'movie', rate: 11, popular: 3 },
         '# a comment line',
         { name: '片', kind: 'movie', downloads: [{ name: '盘' }] },
+        { name: '坏\u0000名', kind: 'movie' },
+        { name: '片', title: 'a\tb', kind: 'movie', region: '大\n陆' },
+        { name: '片', kind: 'movie', sites: [{ name: '站\u001b', playUrl: '/p\u0007' }] },
       ),
     )
     db.close()
@@ -49,6 +52,11 @@ describe('importing titles', () => {
       'line 8: unknown field "popular"',
       'line 8: rate must be from 0 to 10',
       'line 10: downloads[0]: loadUrl is required',
+      'line 11: name must not hold control characters',
+      'line 12: title must not hold control characters',
+      'line 12: region must not hold control characters',
+      'line 13: sites[0]: name must not hold control characters',
+      'line 13: sites[0]: playUrl must not hold control characters',
     ])
     expect(count(file)).toBe(1)
   })
@@ -132,7 +140,17 @@ describe('importing titles', () => {
     })
     fs.writeFileSync(input, jsonl({ name: 'A', kind: 'movie' }, { name: 'B', kind: '综艺' }))
     const { stdout } = await run([input, '--db', dbFile])
-    expect(stdout).toContain('imported 2 title(s)')
+    expect(stdout).toContain('imported 2 title(s) (2 new, 0 updated)')
+    expect(count(dbFile)).toBe(2)
+    // a file saved with a byte order mark, and a title given twice: the later line counts
+    fs.writeFileSync(
+      input,
+      '\ufeff' +
+        jsonl({ name: 'A', kind: 'movie', rate: 1 }, { name: 'A', kind: 'movie', rate: 2 }),
+    )
+    expect((await run([input, '--db', dbFile])).stdout).toContain(
+      'imported 1 title(s) (0 new, 1 updated; 1 line(s) repeated a title of an earlier line)',
+    )
     expect(count(dbFile)).toBe(2)
   }, 30_000)
 })
@@ -191,6 +209,34 @@ describe('importing the site configuration', () => {
     ])
     expect(db.prepare('SELECT count(*) FROM notices').pluck().get()).toBe(0)
     expect(importSiteConfig(db, '{"notices": [').ok).toBe(false)
+    db.close()
+  })
+
+  it('takes tabs and line breaks in markup only, and a file with a byte order mark', () => {
+    const db = openDatabase(':memory:')
+    const markup = '<p>\t一\r\n二</p>'
+    const refused = importSiteConfig(
+      db,
+      JSON.stringify({
+        hotSearches: [{ title: '星\n河', searchVolume: 1 }],
+        banners: [{ name: 'b', img: '/b.svg', jsCode: 'x\u0000' }],
+      }),
+    )
+    expect(refused.errors).toEqual([
+      'hotSearches[0]: title must not hold control characters',
+      'banners[0]: jsCode must not hold control characters other than tabs and line breaks',
+    ])
+    const taken = importSiteConfig(
+      db,
+      '\ufeff' +
+        JSON.stringify({
+          notices: [{ content: markup }],
+          pages: { tort: markup },
+          sponsor: { content: markup },
+        }),
+    )
+    expect(taken.errors).toEqual([])
+    expect(db.prepare('SELECT content FROM notices').pluck().get()).toBe(markup)
     db.close()
   })
 })
