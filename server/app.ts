@@ -186,16 +186,25 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         .code(500)
         .send({ code: 500, msg: '服务器内部错误', message: 'Internal Server Error' })
     }
-    // every kind of bad request to an operation (schema, JSON, size, media type) is answered
-    // alike; the file server's own answers (range, precondition, …) keep their codes
-    const own =
-      status === 401 || status === 404 || status === 405 || !error.code?.startsWith('FST_')
+    // every kind of bad request to an operation (schema, JSON, media type) is answered alike,
+    // but for a body too large; the file server's own answers (range, precondition, …) keep
+    // their codes
+    const own = [401, 404, 405, 413].includes(status) || !error.code?.startsWith('FST_')
     const code = own ? status : 400
     return reply.code(code).send({ code, msg: error.message, message: error.message })
   })
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+  })
+  // an answer of an operation to a GET says how long it may be kept: no cache between the
+  // client and the server keeps it without asking again
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    if (reply.hasHeader('Cache-Control')) return
+    if (/^application\/json/.test(String(reply.getHeader('Content-Type') ?? ''))) {
+      reply.header('Cache-Control', 'no-cache')
+    }
   })
   // no text of the product holds a NUL, and PostgreSQL cannot keep one: refused alike on every
   // engine, before any route sees it

@@ -35,6 +35,8 @@ function policy(html: string): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // no other site may frame the client and dress it as its own
+    "frame-ancestors 'self'",
   ].join('; ')
 }
 
@@ -72,6 +74,8 @@ export default async function clientRoutes(app: FastifyInstance, options: { dist
     } else if (/[\\/]index\.html(?:\.br|\.gz)?$/.test(file)) {
       reply.header('Cache-Control', 'no-cache')
       reply.header('Content-Security-Policy', contentPolicy())
+      // for browsers that know no frame-ancestors
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
     } else {
       reply.header('Cache-Control', 'public, max-age=0')
     }
@@ -86,8 +90,11 @@ export default async function clientRoutes(app: FastifyInstance, options: { dist
     preCompressed: true,
     cacheControl: false,
     setHeaders: setHeaders as unknown as (res: unknown, file: string) => void,
-    // a link inside the folder must not lead out of it
+    // a link inside the folder must not lead out of it; the compressed copies are sent only
+    // in place of their file, never as files of their own
     allowedPath: (pathName) => {
+      const copyOf = /\.(?:br|gz)$/.test(pathName) && pathName.slice(0, -3)
+      if (copyOf && fs.existsSync(path.join(root, copyOf))) return false
       try {
         const real = fs.realpathSync(path.join(root, pathName))
         return real === realRoot || real.startsWith(realRoot + path.sep)

@@ -96,10 +96,6 @@ const cases: Case[] = [
     { url: '/aosbase/comment_sub', payload: { content: { html: '<b>' } } },
   ],
   [
-    'a body over 64 KiB',
-    { url: '/aosbase/comment_sub', payload: { content: 'x'.repeat(70 * 1024) } },
-  ],
-  [
     'a body of another media type',
     {
       url: '/app/movie/index/screenMovie',
@@ -235,6 +231,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     it.each(hostile)('%s is answered 400, on every engine', async (_name, request) => {
       const response = await app.inject({ method: request.method ?? 'POST', ...request })
       expect(response.statusCode).toBe(400)
+    })
+
+    it('answers a body over 64 KiB with 413, also one of 1 MB sent over a connection', async () => {
+      const big = (kib: number) => JSON.stringify({ content: 'x'.repeat(kib * 1024) })
+      const injected = await app.inject({
+        method: 'POST',
+        url: '/aosbase/comment_sub',
+        headers: json,
+        payload: big(70),
+      })
+      expect(injected.statusCode).toBe(413)
+      const address = await app.listen({ port: 0, host: '127.0.0.1' })
+      const sent = await fetch(`${address}/app/movie/index/screenMovie`, {
+        method: 'POST',
+        headers: json,
+        body: big(1024),
+      })
+      expect(sent.status).toBe(413)
+      expect(((await sent.json()) as { message: string }).message).toEqual(expect.any(String))
     })
 
     it('leaves the server answering', async () => {

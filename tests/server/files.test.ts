@@ -161,6 +161,14 @@ describe('the built client', () => {
     expect(script.headers['content-encoding']).toBe('gzip')
     expect(zlib.gunzipSync(script.rawPayload).toString()).toBe('console.log("copy")')
     expect((await app.inject({ url: '/' })).body).toContain('<title>Mirelo</title>')
+    // the copies are no files of their own; a file that only ends so is one
+    fs.writeFileSync(path.join(dist, 'assets', 'data.gz'), 'gz')
+    for (const url of ['/index.html.br', '/index.html.gz', '/assets/app.js.br']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(response.statusCode, url).toBe(404)
+      expect(response.headers['content-type'], url).toMatch(/json/)
+    }
+    expect((await app.inject({ url: '/assets/data.gz' })).body).toBe('gz')
     await app.close()
   })
 
@@ -207,6 +215,18 @@ describe('the built client', () => {
     expect(await cacheControl('/sw.js')).toBe('no-cache')
     expect(await cacheControl('/sw.js?form=narrow')).toBe('no-cache')
     expect(await cacheControl('/assets/app.js')).toBe('public, max-age=0')
+    // answers of operations say so too, or a cache between may keep them as it likes
+    for (const url of [
+      '/app/movie/index/searchMovieTips?name=星',
+      '/app/movie/index/allConfig',
+      '/app/movie/hot/listHotMovie?pageNum=1&pageSize=14',
+      '/app/movie/hot/listHotMovie',
+      '/app/movie/nothing',
+    ]) {
+      const response = await app.inject({ url })
+      expect(response.headers['content-type'], url).toMatch(/json/)
+      expect(response.headers['cache-control'], url).toBe('no-cache')
+    }
     await app.close()
   })
 
@@ -236,6 +256,11 @@ describe('the built client', () => {
     expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['worker-src']).toEqual(["'self'"])
+    // no other site may frame the client
+    expect(directives['frame-ancestors']).toEqual(["'self'"])
+    for (const url of ['/', '/index.html']) {
+      expect((await app.inject({ url })).headers['x-frame-options'], url).toBe('SAMEORIGIN')
+    }
 
     const db = openDatabase(dbFile)
     const imported = importSiteConfig(
