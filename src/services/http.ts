@@ -169,12 +169,15 @@ function withProgress(
 
 const isGood = (response: Response) => response.status >= 200 && response.status <= 299
 
-/** the outcome of an answer read in full */
-function outcomeOf(response: Response, text: string): Outcome {
+/** an envelope with code 200, or nothing */
+function goodEnvelope(body: unknown): Envelope | undefined {
+  return isRecord(body) && Number(body.code) === 200 ? (body as unknown as Envelope) : undefined
+}
+
+/** the outcome of an answer read in full; `body` is its text read as JSON, when already read */
+function outcomeOf(response: Response, text: string, body = parseJson(text)): Outcome {
   if (!isGood(response)) return failed(response, text)
-  const envelope = parseJson(text)
-  if (isRecord(envelope) && Number(envelope.code) === 200) return envelope as unknown as Envelope
-  return refused(envelope)
+  return goodEnvelope(body) ?? refused(body)
 }
 
 function networkFailed(error: unknown): never {
@@ -187,19 +190,17 @@ function networkFailed(error: unknown): never {
 // when it comes, but no longer shown).
 async function sendKept(key: string, answer: Promise<Read>): Promise<Outcome> {
   const arrived = answer.then(({ response, text }) => {
-    if (isGood(response)) {
-      const envelope = parseJson(text)
-      if (isRecord(envelope) && Number(envelope.code) === 200) {
-        keepAnswer(key, text)
-        markFresh()
-      }
+    const body = isGood(response) ? parseJson(text) : undefined
+    if (goodEnvelope(body)) {
+      keepAnswer(key, text)
+      markFresh()
     }
-    return { response, text }
+    return { response, text, body }
   })
   const kept = keptAnswer(key)
   if (!kept) {
-    const { response, text } = await arrived.catch(networkFailed)
-    return outcomeOf(response, text)
+    const { response, text, body } = await arrived.catch(networkFailed)
+    return outcomeOf(response, text, body)
   }
   let timer: ReturnType<typeof setTimeout> | undefined
   const fresh = await Promise.race([
@@ -210,12 +211,12 @@ async function sendKept(key: string, answer: Promise<Read>): Promise<Outcome> {
     new Promise<null>((done) => (timer = setTimeout(() => done(null), KEPT_AFTER_MS))),
   ])
   clearTimeout(timer)
-  if (fresh) return outcomeOf(fresh.response, fresh.text)
+  if (fresh) return outcomeOf(fresh.response, fresh.text, fresh.body)
   const envelope = parseJson(kept.text)
   // a damaged copy stands in for nothing: the network's answer is awaited after all
   if (!isRecord(envelope)) {
-    const { response, text } = await arrived.catch(networkFailed)
-    return outcomeOf(response, text)
+    const { response, text, body } = await arrived.catch(networkFailed)
+    return outcomeOf(response, text, body)
   }
   markKept(envelope, kept.at)
   return envelope as unknown as Envelope
