@@ -18,13 +18,17 @@ export function takeUpdate(): void {
 }
 
 const HOUR_MS = 3_600_000
+/** how long after the page's load the worker waits: the home's first answers come first */
+const AFTER_LOAD_MS = 3000
 
-// once the page has loaded and the main thread is idle: the first visit pays nothing for it
+// once the page has loaded, its first answers are in and the main thread is idle: the worker's
+// install fetches its files beside nothing the first visit is waiting for
 function whenIdle(run: () => void): void {
   const idle = () =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(() => run(), { timeout: 5000 })
-      : setTimeout(run, 1000)
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
+      else run()
+    }, AFTER_LOAD_MS)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }

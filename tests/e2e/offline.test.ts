@@ -4,7 +4,7 @@ import { ok, page as pageAnswer } from '../support/fake-backend'
 import type { SeenRequest } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
 import { useScreen } from './fixture'
-import { homeLists } from './home-fixtures'
+import { titles as homeTitles } from './home-fixtures'
 import { goTo, sourcePath, TITLE, titles } from './search-fixtures'
 
 // A second visit without a network: the worker serves the launch page and the form's files,
@@ -20,6 +20,16 @@ function searchAnswer(request: SeenRequest) {
   return pageAnswer(titles(3, String(condition)))
 }
 
+const COVER = '/covers/star.svg'
+const lists = () =>
+  ok({
+    gwAdBannerList: { records: [], total: 0 },
+    listHotMovie: { records: [{ ...homeTitles(1)[0], name: '星际 穿越', cover: COVER }], total: 1 },
+    listHotTv: { records: homeTitles(2, '剧'), total: 2 },
+    listHotComic: { records: [], total: 0 },
+    listHotVariety: { records: [], total: 0 },
+  })
+
 const played = {
   ...TITLE,
   id: '1星际',
@@ -29,7 +39,11 @@ const played = {
 
 describe.each<ProfileName>(['phone', 'desktop'])('offline (%s)', (profile) => {
   const screen = useScreen(profile, {
-    [LISTS]: () => homeLists(),
+    [LISTS]: lists,
+    [`GET ${COVER}`]: () => ({
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40"></svg>',
+      headers: { 'content-type': 'image/svg+xml' },
+    }),
     'GET /app/movie/index/allConfig': () => ok({ hotSearch: [] }),
     [SEARCH]: searchAnswer,
   })
@@ -42,6 +56,15 @@ describe.each<ProfileName>(['phone', 'desktop'])('offline (%s)', (profile) => {
       return registration?.active?.scriptURL ?? 'no worker'
     })
 
+  const coverShown = (page: Page) =>
+    page.waitForFunction(
+      (cover) =>
+        [...document.querySelectorAll('img')].some(
+          (img) => img.src.endsWith(cover) && img.complete && img.naturalWidth > 0,
+        ),
+      COVER,
+    )
+
   async function firstVisit(): Promise<void> {
     const { page } = screen
     await screen.open('/search/' + encodeURIComponent('星河'))
@@ -49,6 +72,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('offline (%s)', (profile) => {
     await goTo(page, '/')
     await page.getByText('星际 穿越').first().waitFor()
     expect(await workerReady(page)).toMatch(/sw\.js\?form=(narrow|wide)$/)
+    // the cover is seen under the worker, as on any later visit
+    await page.reload()
+    await coverShown(page)
     await page.evaluate(
       ([history, favorite]) => {
         localStorage.setItem('playHistory', JSON.stringify([history]))
@@ -77,6 +103,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('offline (%s)', (profile) => {
     expect(await launch?.text()).toContain('id="mr-launch"')
     await page.waitForSelector('[data-layout="blog"]')
     await page.getByText('星际 穿越').first().waitFor()
+    await coverShown(page)
     const bar = page.locator('[data-offline-bar]')
     await bar.waitFor()
     expect(await bar.innerText()).toMatch(new RegExp(`^${BAR}\\s+\\d{2}:\\d{2}$`))
