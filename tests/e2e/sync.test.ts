@@ -156,22 +156,24 @@ describe('sync between a phone and a desktop', () => {
       expect([secret, stored.includes(Buffer.from(secret))]).toEqual([secret, false])
     }
 
-    // the desktop stops; the phone's next star no longer reaches it
-    await openPanel(desktop.page)
-    await panel(desktop.page).getByRole('button', { name: '停止同步' }).click()
-    await desktop.page.getByRole('button', { name: '停止', exact: true }).click()
-    await panel(desktop.page).getByRole('button', { name: '创建同步码' }).waitFor()
-    expect(await desktop.page.evaluate(() => localStorage.getItem('syncCode'))).toBeNull()
+    // the phone stops; the desktop's next star no longer reaches it
+    await openPanel(phone.page)
+    await panel(phone.page).getByRole('button', { name: '停止同步' }).click()
+    await phone.page.getByRole('button', { name: '停止', exact: true }).click()
+    await panel(phone.page).getByRole('button', { name: '创建同步码' }).waitFor()
+    expect(await phone.page.evaluate(() => localStorage.getItem('syncCode'))).toBeNull()
     const other = { name: '长夜行者', type: '电影', year: 2000, cover: '' }
-    await goTo(phone.page, sourcePath(other))
-    await source.getByRole('button', { name: '收藏', exact: true }).click()
-    await settled(phone.page)
-    const before = desktop.syncs.length
-    await comeBack(desktop.page)
-    await goTo(desktop.page, '/favorites')
-    await desktop.page.locator('[data-screen="Favorites"]').getByText('长夜日记').waitFor()
-    expect(await desktop.page.getByText('长夜行者', { exact: true }).count()).toBe(0)
-    expect(desktop.syncs.length).toBe(before)
+    await goTo(desktop.page, sourcePath(other))
+    const wide = desktop.page.locator('[data-screen="SearchSource"]:visible')
+    await wide.getByRole('button', { name: '收藏', exact: true }).click()
+    await settled(desktop.page)
+    const before = phone.syncs.length
+    await comeBack(phone.page)
+    await goTo(phone.page, '/favorites')
+    const starred = phone.page.locator('[data-screen="Favorites"]')
+    await starred.getByText('长夜日记', { exact: true }).waitFor()
+    expect(await starred.getByText('长夜行者', { exact: true }).count()).toBe(0)
+    expect(phone.syncs.length).toBe(before)
   })
 })
 
