@@ -48,6 +48,19 @@ export default mergeConfig(
             sequence: { groupOrder: 2 },
           },
         },
+        {
+          extends: true,
+          test: {
+            name: 'smoke',
+            include: ['tests/smoke/**/*.test.ts'],
+            environment: 'node',
+            // each step of a journey waits for itself; a whole one walks a few screens
+            testTimeout: 90_000,
+            hookTimeout: 120_000,
+            fileParallelism: true,
+            sequence: { groupOrder: 3 },
+          },
+        },
       ],
     },
   }),

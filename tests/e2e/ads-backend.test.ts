@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { startBackend } from '../support/backend'
 import { startFake } from '../support/fake-backend'
 import type { Fake } from '../support/fake-backend'
+import { cornerMarkup, operatorAds } from '../support/operator-ads'
 import type { Backend } from '../support/backend'
 import type { ProfileName } from '../support/browser'
 import { useBrowser } from './fixture'
@@ -21,45 +22,9 @@ let backend: Backend
 
 const landing = (name: string) => `${backend.url}/demo/page?name=${name}`
 
-/** a box drawn only once its inline script ran, opening a window from an inline handler */
-const markup = (name: string, place: string) =>
-  `<div id="box" style="position:fixed;${place};height:80px;background:#f60;cursor:pointer"` +
-  ` onclick="window.open('${landing(name)}')"></div>` +
-  `<script>document.getElementById('box').style.width = '120px'</script>`
-
 beforeAll(async () => {
   backend = await startBackend()
-  backend.importConfig({
-    banners: [
-      {
-        name: '脚本横幅',
-        img: '/profile/pic/banner-1.svg',
-        jsCode: `window.open('${landing('banner-script')}', '_blank')`,
-      },
-    ],
-    adSpaces: [
-      {
-        name: '首页1号广告位',
-        status: 0,
-        pcImg: '/profile/pic/ad-home-1.svg',
-        jsCode: `var target = '${landing('slot-script')}'\nwindow.open(target, '_blank')`,
-      },
-    ],
-    floatAds: [
-      {
-        name: '右下角悬浮广告位',
-        status: 0,
-        pcImg: '/profile/pic/ad-float.svg',
-        jsCode: markup('corner-markup', 'right:0;bottom:0'),
-      },
-      {
-        name: '首页弹窗广告位',
-        status: 0,
-        pcImg: '/profile/pic/ad-popup.svg',
-        jsCode: markup('popup-markup', 'left:0;top:0'),
-      },
-    ],
-  })
+  backend.importConfig(operatorAds(landing, { popup: true }))
 })
 afterAll(async () => {
   await backend?.close()
@@ -149,6 +114,10 @@ describe.each<ProfileName>(['phone', 'desktop'])('ads on the %s', (profile) => {
       expect(await opens(context, page, ...(await middle(page, '.mr-ad')))).toBe(
         landing('slot-script'),
       )
+      // every click runs the script afresh, names it declares included
+      expect(await opens(context, page, ...(await middle(page, '.mr-ad')))).toBe(
+        landing('slot-script'),
+      )
     }
     await context.close()
   })
@@ -161,16 +130,7 @@ describe('a client served from another origin than the backend', () => {
   beforeAll(async () => {
     client = await startFake({}, { dist: () => out })
     api = await startBackend({ allowOrigins: [client.url] })
-    api.importConfig({
-      floatAds: [
-        {
-          name: '右下角悬浮广告位',
-          status: 0,
-          pcImg: '/profile/pic/ad-float.svg',
-          jsCode: markup('elsewhere-markup', 'right:0;bottom:0'),
-        },
-      ],
-    })
+    api.importConfig({ floatAds: [cornerMarkup(landing)] })
     await promisify(execFile)(
       process.execPath,
       ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'],
@@ -192,7 +152,7 @@ describe('a client served from another origin than the backend', () => {
     expect(await frame.getAttribute('src')).toBe(`${api.url}/ad-frame.html`)
     const { width, height } = page.viewportSize()!
     await expect.poll(() => onTop(page, width - 60, height - 40)).toBe('frame')
-    expect(await opens(context, page, width - 60, height - 40)).toBe(landing('elsewhere-markup'))
+    expect(await opens(context, page, width - 60, height - 40)).toBe(landing('corner-markup'))
     await context.close()
   })
 })
