@@ -15,7 +15,16 @@ export default mergeConfig(
             include: ['tests/unit/**/*.test.ts'],
             environment: 'happy-dom',
             // a reserved name: a page address that can never reach a server on this machine
-            environmentOptions: { happyDOM: { url: 'http://mirelo.test/' } },
+            environmentOptions: {
+              happyDOM: {
+                url: 'http://mirelo.test/',
+                // a frame takes its address and loads nothing: no page, no request, no refusal
+                settings: {
+                  enableIframePageLoading: true,
+                  navigation: { disableChildFrameNavigation: true },
+                },
+              },
+            },
             setupFiles: ['tests/unit/setup.ts'],
             // the first import of a screen is transformed on demand: slow on a loaded machine
             testTimeout: 20_000,
