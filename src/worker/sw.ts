@@ -31,8 +31,9 @@ const scope = new URL(self.registration.scope)
 const escaped = scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const LAUNCH_PAGE = 'index.html'
 
-// The launch page's headers can change without a new build (its policy names the ads'
-// scripts): this build's copy takes the ones the server sends now, while it sends this page.
+// The launch page's headers are the server's and can change without a new build (its
+// policy, for one): this build's copy takes the ones the server sends now, while it sends
+// this page.
 async function freshenLaunchPage(): Promise<void> {
   const key = getCacheKeyForURL(LAUNCH_PAGE)
   if (!key) return

@@ -161,7 +161,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('updates (%s)', (profile) => {
     const first = await launch()
     await first.evaluate(() => navigator.serviceWorker.ready)
     await first.close()
-    // the operator changes the ads: the page's policy changes, the build does not
+    // the server's policy changes, the build does not
     sent = policy('second')
     expect(await policyOfLaunch()).toBe(policy('first'))
     await expect.poll(policyOfLaunch, { timeout: 15_000 }).toBe(policy('second'))
