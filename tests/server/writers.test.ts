@@ -18,6 +18,17 @@ function titles(dbFile: string) {
   return n
 }
 
+/** the stage and old tables an import left in the file */
+function tables(dbFile: string) {
+  const db = new Database(dbFile, { readonly: true })
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stage%' OR name LIKE 'old%'")
+    .pluck()
+    .all()
+  db.close()
+  return names
+}
+
 describe('while another writer holds the database', () => {
   const file = fixtureDb([{ name: '星河归途', kind: 'movie', year: 2020 }])
   const app = buildApp({ dbFile: file, distDir: tempDir(), accountPassword: 'pw' })
@@ -137,15 +148,6 @@ describe('a titles import in batches', () => {
   const lines = (...titles: object[]) =>
     parseTitles(titles.map((t) => JSON.stringify(t)).join('\n')).titles
   const site = (n: number) => ({ name: `站点${n}`, playUrl: `https://play.example/${n}` })
-  const tables = (dbFile: string) => {
-    const db = new Database(dbFile, { readonly: true })
-    const names = db
-      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stage%' OR name LIKE 'old%'")
-      .pluck()
-      .all()
-    db.close()
-    return names
-  }
 
   it('lets the server write between batches and shows the new catalogue only when done', async () => {
     const dbFile = fixtureDb([{ name: '旧片长夜', kind: 'movie', year: 2020, sites: [site(1)] }])
@@ -280,14 +282,8 @@ describe('a titles import in batches', () => {
 
 describe('an import killed half-way', () => {
   const leftovers = (dbFile: string) => {
-    const db = new Database(dbFile, { readonly: true })
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stage%' OR name LIKE 'old%'")
-      .pluck()
-      .all()
-    db.close()
     const files = fs.readdirSync(path.dirname(dbFile)).filter((f) => f.includes('.import-'))
-    return { tables: tables.length, files: files.length }
+    return { tables: tables(dbFile).length, files: files.length }
   }
   const many = path.join(tempDir(), 'many.jsonl')
   fs.writeFileSync(
