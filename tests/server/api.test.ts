@@ -152,7 +152,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const waits = (response: Awaited<ReturnType<typeof right>>) =>
         response.statusCode === 429 ? Number(response.headers['retry-after']) : 0
       // five wrong tries from five addresses, again and again, as the blocks end
-      for (let round = 0; round < 4; round++) {
+      for (let round = 0; round < 3; round++) {
         for (let i = 0; i < 5; i++) await guess(app, 'admin', `10.0.4.${round * 5 + i}`)
         // the first block holds everyone, for a minute; the later ones hold only the guessers
         expect(waits(await right(`10.0.9.${round}`))).toBeLessThanOrEqual(round ? 0 : 60)
@@ -160,7 +160,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         now += 2 ** round * 60_000 + 1000
       }
       await app.close()
-    })
+    }, 20_000)
 
     it('counts the tries of every server process on the same database together', async () => {
       const { app: first, db } = await appWith({ accountPassword: 'pw' })

@@ -103,6 +103,8 @@ export async function startServer(env: Record<string, string>) {
   return {
     base,
     pid: child.pid!,
+    /** what the process wrote to its standard error so far */
+    told: () => errors,
     /** whether the process (the primary, with workers) still runs */
     running: () => child.exitCode === null && child.signalCode === null,
     /** the data of a GET, on a connection of its own, so requests spread over the processes */

@@ -76,6 +76,9 @@ describe.skipIf(!pgBinDir())('a PostgreSQL restart under load', () => {
           if (processes > 1) {
             mark('kill')
             process.kill(workersOf(server.pid)[0]!, 'SIGKILL')
+            // its replacement comes up while the database is still away (slowly, under load)
+            for (let i = 0; i < 150 && !/waits for the database/.test(server.told()); i++)
+              await sleep(100)
           }
           await sleep(2000)
           await cluster.resume()

@@ -38,15 +38,20 @@ it('refuses a number of processes that is not a whole number from 1', async () =
   await expect(startServer({ MIRELO_DB: fixtureDb([]), MIRELO_WORKERS: '0' })).rejects.toThrow(
     'mirelo: MIRELO_WORKERS must be a whole number of processes from 1, not "0"',
   )
-})
+  // a process started under load takes seconds to compile its sources
+}, 20_000)
 
 it.each([
   ['mysql://mirelo:secret@db.example/mirelo', 'mysql://mirelo:***@db.example/mirelo'],
   ['mirelo:secret@db.example', '…'],
-])('refuses a database address no engine serves, without its password', async (url, shown) => {
-  const refused = startServer({ MIRELO_DB: fixtureDb([]), MIRELO_DATABASE_URL: url })
-  await expect(refused).rejects.toThrow(
-    `mirelo: MIRELO_DATABASE_URL must be a postgres:// address, not "${shown}"`,
-  )
-  await expect(refused).rejects.not.toThrow('secret')
-})
+])(
+  'refuses a database address no engine serves, without its password',
+  async (url, shown) => {
+    const refused = startServer({ MIRELO_DB: fixtureDb([]), MIRELO_DATABASE_URL: url })
+    await expect(refused).rejects.toThrow(
+      `mirelo: MIRELO_DATABASE_URL must be a postgres:// address, not "${shown}"`,
+    )
+    await expect(refused).rejects.not.toThrow('secret')
+  },
+  20_000,
+)
