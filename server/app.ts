@@ -64,6 +64,9 @@ export interface AppOptions {
   syncDays?: number
   syncWritesPerMinute?: number
   syncBlobsPerHour?: number
+  /** how often the deployment's site checker checks each origin (default 0: no checker runs,
+   * and lists show their sources as imported) */
+  siteCheckMs?: number
   /** the time in milliseconds, for tests */
   clock?: () => number
   /** adds the constant answer the benchmark measures against */
@@ -127,6 +130,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     syncDays: options.syncDays ?? 90,
     syncWritesPerMinute: options.syncWritesPerMinute ?? 30,
     syncBlobsPerHour: options.syncBlobsPerHour ?? 10,
+    siteCheckMs: options.siteCheckMs ?? 0,
     clock: options.clock ?? Date.now,
   }
   if (options.store) {

@@ -2,7 +2,10 @@ import cluster from 'node:cluster'
 import { LOOPBACK_NAMES, buildApp } from './app'
 import { SERVER_ADDRESSES, faultOf, isServerAddress, openStore, shownAddress } from './repos'
 import { REQUEST_LOGS, openAddress, type RequestLog } from './request-log'
+import type { Store } from './repos/types'
 import { seedContent } from './seed/build'
+import { AllowedRanges } from './sites/addresses'
+import { CHECKER_SETTINGS, SiteChecker, type CheckerSettings } from './sites/checker'
 
 // Settings come from the environment; see the README for the list.
 const env = process.env
@@ -53,6 +56,36 @@ if (syncDays !== undefined && !(syncDays > 0)) {
 }
 const syncOn = (env.MIRELO_SYNC || 'on') !== 'off'
 
+const siteChecksOn = (env.MIRELO_SITE_CHECKS || 'on') !== 'off'
+const checkMinutes = count(env.MIRELO_SITE_CHECK_MINUTES) ?? 30
+if (!(checkMinutes > 0)) {
+  fail(
+    `MIRELO_SITE_CHECK_MINUTES must be a number of minutes above 0, not "${env.MIRELO_SITE_CHECK_MINUTES}"`,
+  )
+}
+const checkSettings: CheckerSettings = {
+  everyMs: checkMinutes * 60_000,
+  parallel: count(env.MIRELO_SITE_CHECK_PARALLEL) ?? CHECKER_SETTINGS.parallel,
+  fastMs: count(env.MIRELO_SITE_FAST_MS) ?? CHECKER_SETTINGS.fastMs,
+  slowMs: count(env.MIRELO_SITE_SLOW_MS) ?? CHECKER_SETTINGS.slowMs,
+  allow: list(env.MIRELO_SITE_CHECK_ALLOW),
+}
+if (!Number.isSafeInteger(checkSettings.parallel) || checkSettings.parallel < 1) {
+  fail(
+    `MIRELO_SITE_CHECK_PARALLEL must be a whole number from 1, not "${env.MIRELO_SITE_CHECK_PARALLEL}"`,
+  )
+}
+if (!(checkSettings.fastMs > 0 && checkSettings.slowMs > checkSettings.fastMs)) {
+  fail(
+    'MIRELO_SITE_FAST_MS and MIRELO_SITE_SLOW_MS must be milliseconds, the first below the second',
+  )
+}
+try {
+  new AllowedRanges(checkSettings.allow)
+} catch (error) {
+  fail(`MIRELO_SITE_CHECK_ALLOW: ${(error as Error).message}`)
+}
+
 const requestLog = (env.MIRELO_LOG_REQUESTS || 'notable') as RequestLog
 if (!REQUEST_LOGS.includes(requestLog)) {
   fail(`MIRELO_LOG_REQUESTS must be "all" or "notable", not "${env.MIRELO_LOG_REQUESTS}"`)
@@ -89,9 +122,32 @@ async function openDatabase() {
   }
 }
 
-const start = async () =>
+/**
+ * The deployment's site checker, run by the primary process; it checks only while it holds the
+ * turn in the database, so one process of all machines checks at a time. The backend's own
+ * pages (the demo sites) are asked for at the address it listens on.
+ */
+function checkSites(store: Store, listeningPort: number): SiteChecker | undefined {
+  if (!siteChecksOn) return undefined
+  const name = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host
+  const checker = new SiteChecker({
+    ...checkSettings,
+    repo: store.repos.siteHealth,
+    contentVersion: () => store.contentVersion(),
+    self: `http://${name.includes(':') ? `[${name}]` : name}:${listeningPort}`,
+    // what it finds is in the database (npm run server:health); the log tells only its faults
+    log: (level, message, details) => {
+      if (level === 'error') console.error(`mirelo: ${message}: ${String(details?.err)}`)
+      else if (env.MIRELO_LOG_LEVEL === 'debug') console.error(`mirelo: ${message}`, details ?? '')
+    },
+  })
+  checker.start()
+  return checker
+}
+
+const start = async (store?: Store) =>
   buildApp({
-    store: await openDatabase(),
+    store: store ?? (await openDatabase()),
     distDir: env.MIRELO_DIST || 'dist',
     allowOrigins: list(env.MIRELO_ALLOW_ORIGINS),
     accountPassword: env.MIRELO_ADMIN_PASSWORD || undefined,
@@ -113,6 +169,7 @@ const start = async () =>
     syncDays,
     syncWritesPerMinute: count(env.MIRELO_SYNC_WRITES_PER_MINUTE),
     syncBlobsPerHour: count(env.MIRELO_SYNC_BLOBS_PER_HOUR),
+    siteCheckMs: siteChecksOn ? checkSettings.everyMs : 0,
     logger: { level: env.MIRELO_LOG_LEVEL || 'info' },
     requestLog,
     bench: env.MIRELO_BENCH === '1',
@@ -121,16 +178,20 @@ const start = async () =>
 /** one process serving on the port; several of them share it */
 async function serve() {
   let app: ReturnType<typeof buildApp>
+  const store = await openDatabase()
+  let checker: SiteChecker | undefined
   try {
-    app = await start()
+    app = await start(store)
   } catch (error) {
     fail((error as Error).message)
   }
   const stop = () =>
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    Promise.resolve(checker?.stop())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop)
   // a worker whose primary went away stops too
   if (cluster.isWorker) process.once('disconnect', stop)
@@ -140,7 +201,10 @@ async function serve() {
     fail(`cannot start: ${(error as Error).message}`)
   }
   const address = app.server.address()
-  if (!cluster.isWorker && typeof address === 'object' && address) tellAddress(address.port)
+  if (!cluster.isWorker && typeof address === 'object' && address) {
+    tellAddress(address.port)
+    checker = checkSites(store, address.port)
+  }
 }
 
 /**
@@ -157,12 +221,17 @@ async function primary() {
   }
   let stopping = false
   let told = false
+  let checker: SiteChecker | undefined
   const listening = new Set<number>()
   const fork = () => {
     const worker = cluster.fork()
     worker.once('listening', (address) => {
       listening.add(worker.id)
-      if (!told) tellAddress(address.port)
+      if (!told) {
+        tellAddress(address.port)
+        if (siteChecksOn)
+          void openDatabase().then((store) => (checker = checkSites(store, address.port)))
+      }
       told = true
     })
     worker.once('exit', (code, signal) => {
@@ -182,8 +251,9 @@ async function primary() {
   }
   for (let i = 0; i < workers; i++) fork()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.once(signal, async () => {
       stopping = true
+      await checker?.stop()
       const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
       let left = running.length
       if (!left) process.exit(0)

@@ -1,5 +1,12 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers slowly on purpose (the demo sites): not logged as slow */
+    slowByDesign?: boolean
+  }
+}
+
 // A walk through the client makes thousands of requests: by default a request is logged only
 // when it failed on our side or took long, in one line; 'all' logs every request as it comes in
 // and as it is answered.
@@ -24,7 +31,8 @@ export class NotableRequests extends LogController {
     reply: FastifyReply,
   ): void {
     const failed = Boolean(error) || reply.statusCode >= 500
-    if (!failed && reply.elapsedTime < this.slowMs) return
+    const slow = reply.elapsedTime >= this.slowMs && !request.routeOptions.config.slowByDesign
+    if (!failed && !slow) return
     const line = {
       req: request,
       res: reply,

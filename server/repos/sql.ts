@@ -46,6 +46,17 @@ export function screenQuery(filter: ScreenFilter, mark: Mark) {
   return { where: where.length ? 'WHERE ' + where.join(' AND ') : '', values, order }
 }
 
+// ---- a title's sources, with the health of their origins (table alias s, site_health h) ----
+
+export const MEASURED_SOURCES = {
+  join: 'LEFT JOIN site_health h ON h.origin = s.origin',
+  // the imported label stands until the first measurement
+  label: "CASE WHEN h.label <> '' THEN h.label ELSE s.label END",
+  alive: "coalesce(h.state, 'new') <> 'dead'",
+  // answered first, then not measured, then failing; within each as imported
+  order: "CASE coalesce(h.state, 'new') WHEN 'ok' THEN 0 WHEN 'failing' THEN 2 ELSE 1 END, s.pos",
+}
+
 // ---- the site configuration ----
 
 /** scalar settings kept in site_config, by section and field */

@@ -125,14 +125,84 @@ export interface SourceRow {
   url: string
 }
 
+/** a source as a list shows it, with what the site checker knows of its origin */
+export interface ListedSource extends SourceRow {
+  /** the origin of its address (`sourceOrigin`); '' when it has none */
+  origin: string
+  /** when its origin's last check started, 0 never */
+  checkedAt: number
+  /** when a check of its origin was asked for, 0 none */
+  wantedAt: number
+}
+
 export interface SourcesRepo {
-  /** the sources of the most popular title that matches; an empty page when none does */
+  /**
+   * The sources of the most popular title that matches; an empty page when none does. With
+   * `measured`, sources whose origin is dead are left out, the others come by health and each
+   * carries its origin's measured label once there is one; without, as imported.
+   */
   page(
     which: 'sites' | 'downloads',
     match: TitleMatch,
     limit: number,
     offset: number,
-  ): Promise<Page<SourceRow>>
+    measured: boolean,
+  ): Promise<Page<ListedSource>>
+}
+
+// ---- the health of the origins that play and download addresses use ----
+
+/**
+ * new: never checked; ok: answered its last check; failing: failed its last one or two checks;
+ * dead: failed its last three; refused: not checked (its address is in a reserved range)
+ */
+export type SiteState = 'new' | 'ok' | 'failing' | 'dead' | 'refused'
+
+export interface SiteHealth {
+  origin: string
+  state: SiteState
+  /** the speed label measured; '' before the first measurement */
+  label: string
+  /** answer times of the last successful checks in ms, oldest first */
+  times: number[]
+  /** checks failed in a row */
+  failures: number
+  /** when the last check started, 0 never */
+  checkedAt: number
+  /** why the last check failed or was not made; '' after a success */
+  reason: string
+  /** when a process asked for a check, 0 none */
+  wantedAt: number
+  /** the address the last check asked for, so the next asks for the one after it */
+  cursor: string
+}
+
+export interface SiteHealthRepo {
+  /**
+   * Adds a record for every origin the catalogue's addresses use that has none, drops those of
+   * origins no address uses any more, and answers every record.
+   */
+  discover(): Promise<SiteHealth[]>
+  /** the records of the origins a check was asked for */
+  wanted(): Promise<SiteHealth[]>
+  /** asks for checks of the origins (adding records for unknown ones); an earlier ask stays */
+  want(origins: readonly string[], now: number): Promise<void>
+  /**
+   * The address after `cursor` among the origin's play and download addresses, starting again
+   * at the first after the last; undefined when it has none.
+   */
+  nextAddress(origin: string, cursor: string): Promise<{ url: string; cursor: string } | undefined>
+  /** writes what checks found, in one transaction; an ask that came after a check stays */
+  record(results: readonly SiteHealth[]): Promise<void>
+  /** every record with the number of titles its origin serves */
+  report(): Promise<(SiteHealth & { titles: number })[]>
+  /**
+   * Takes the checker's turn for the holder, or keeps it: true while the holder has it. Only
+   * one holder has it at a time; a turn not kept for `ttlMs` (or whose process went away) ends.
+   */
+  lead(holder: string, now: number, ttlMs: number): Promise<boolean>
+  /** gives the turn up */
+  resign(holder: string): Promise<void>
 }
 
 // ---- site configuration ----
@@ -346,6 +416,7 @@ export interface Repositories {
   feedback: FeedbackRepo
   tries: TriesRepo
   sync: SyncRepo
+  siteHealth: SiteHealthRepo
 }
 
 // ---- what a new database is seeded with ----

@@ -28,6 +28,9 @@ export interface Settings {
   /** sync writes one client address may send a minute, and new blobs an hour */
   syncWritesPerMinute: number
   syncBlobsPerHour: number
+  /** how often the site checker checks each origin; 0: it does not run, and lists show their
+   * sources as imported */
+  siteCheckMs: number
   clock: () => number
 }
 

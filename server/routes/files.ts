@@ -8,6 +8,12 @@ import { SITE_NAMES } from '../vocab'
 import { originOf, resolver, text, type Context } from './common'
 
 const SVG = 'image/svg+xml; charset=utf-8'
+
+// The demo sites are pages of this backend, so the site checker has something to find with no
+// network: a few answer slowly (ms by site number) and one is gone.
+export const DEMO_PLAY_DELAY_MS: Record<number, number> = { 7: 2400, 9: 800, 16: 1800 }
+export const DEMO_DOWNLOAD_DELAY_MS: Record<number, number> = { 4: 2000 }
+export const DEAD_DEMO_SITE = 12
 const CACHED = 'public, max-age=3600'
 
 function demoPage(heading: string, lines: string[]): string {
@@ -91,33 +97,50 @@ export default async function fileRoutes(plain: FastifyInstance, ctx: Context) {
   )
 
   const siteName = (index?: string) => SITE_NAMES[Number(index)] ?? '未知站点'
+  const html = 'text/html; charset=utf-8'
+  const demoSite = Type.Object({ site: Type.String({ pattern: '^[0-9]{1,3}$' }) })
+  // a demo site answers as slowly as it is meant to; its slowness is no news for the log
+  const slow = { config: { slowByDesign: true } }
+  const wait = async (ms?: number) => {
+    if (ms) await new Promise((resolve) => setTimeout(resolve, ms))
+  }
 
+  const playPage = (site: string | undefined, title = '') =>
+    demoPage(`${siteName(site)} · 在线播放`, [`正在播放：${title}`, '这是演示站点的播放页面。'])
   app.get('/demo/play', { schema: { querystring: demoQuery } }, async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        demoPage(`${siteName(request.query.site)} · 在线播放`, [
-          `正在播放：${request.query.title ?? ''}`,
-          '这是演示站点的播放页面。',
-        ]),
-      ),
+    reply.type(html).send(playPage(request.query.site, request.query.title)),
+  )
+  app.get(
+    '/demo/play/:site',
+    { schema: { params: demoSite, querystring: demoQuery }, ...slow },
+    async (request, reply) => {
+      const { site } = request.params
+      await wait(DEMO_PLAY_DELAY_MS[Number(site)])
+      if (Number(site) === DEAD_DEMO_SITE) {
+        return reply
+          .code(410)
+          .type(html)
+          .send(demoPage(`${siteName(site)} · 站点已关闭`, ['这个演示站点已经关闭。']))
+      }
+      return reply.type(html).send(playPage(site, request.query.title))
+    },
   )
 
+  const downloadPage = (source = '', title = '') =>
+    demoPage('资源下载', [`下载：${title}`, `来源编号：${source}`, '这是演示站点的下载页面。'])
   app.get('/demo/download', { schema: { querystring: demoQuery } }, async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        demoPage('资源下载', [
-          `下载：${request.query.title ?? ''}`,
-          `来源编号：${request.query.source ?? ''}`,
-          '这是演示站点的下载页面。',
-        ]),
-      ),
+    reply.type(html).send(downloadPage(request.query.source, request.query.title)),
+  )
+  app.get(
+    '/demo/download/:site',
+    { schema: { params: demoSite, querystring: demoQuery }, ...slow },
+    async (request, reply) => {
+      await wait(DEMO_DOWNLOAD_DELAY_MS[Number(request.params.site)])
+      return reply.type(html).send(downloadPage(request.params.site, request.query.title))
+    },
   )
 
   app.get('/demo/page', { schema: { querystring: demoQuery } }, async (request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(demoPage('Mirelo 演示页面', [`页面：${request.query.name ?? ''}`])),
+    reply.type(html).send(demoPage('Mirelo 演示页面', [`页面：${request.query.name ?? ''}`])),
   )
 }

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import {
   TIPS,
@@ -17,6 +17,7 @@ import {
   typeTree,
 } from '../records'
 import { BackOff } from '../limiter'
+import { faultOf } from '../repos'
 import { numberOrText } from '../schema'
 import { KINDS } from '../text'
 import {
@@ -54,7 +55,7 @@ const titleBody = Type.Object({
 
 export default async function movieRoutes(plain: FastifyInstance, ctx: Context) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const { titles, search, sources, siteConfig, feedback, tries } = ctx.repos
+  const { titles, search, sources, siteConfig, feedback, tries, siteHealth } = ctx.repos
   const cache = app.answers
   const resolve = (request: Parameters<typeof originOf>[0]) =>
     resolver(originOf(request, ctx.settings))
@@ -162,19 +163,43 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
     })
   }
 
+  // with the site checker on, lists leave dead sites out and show measured labels; a list whose
+  // sites were last checked longer ago than a round asks for checks once it has been answered
+  const checkMs = ctx.settings.siteCheckMs
+  const unchecked = new WeakMap<object, string[]>()
+  const askForChecks = async (request: FastifyRequest) => {
+    const origins = unchecked.get(request)
+    if (!origins) return
+    await siteHealth.want(origins, ctx.settings.clock()).catch((error: unknown) => {
+      // a busy or away database misses one ask; the next list asks again
+      const fault = faultOf(error)
+      if (fault === 'busy' || fault === 'away') return
+      request.log.warn({ err: error }, 'site checks not asked for')
+    })
+  }
   for (const [path, which] of [
     ['/app/movie/website/page', 'sites'],
     ['/app/movie/sourceWebsite/page', 'downloads'],
   ] as const) {
     app.post(
       path,
-      { schema: { body: Type.Object({ condition: siteCondition, ...pagingProperties }) } },
+      {
+        schema: { body: Type.Object({ condition: siteCondition, ...pagingProperties }) },
+        onResponse: askForChecks,
+      },
       async (request) => {
         const { limit, offset } = paging(request.body)
         wholeNumber(request.body.condition.movieYear, 'movieYear')
         const match = titleMatch(request.body.condition)
         if (!match) return envelope(emptyPage())
-        const page = await sources.page(which, match, limit, offset)
+        const page = await sources.page(which, match, limit, offset, checkMs > 0)
+        if (checkMs > 0) {
+          const before = ctx.settings.clock() - checkMs
+          const origins = page.records
+            .filter((r) => r.origin && !r.wantedAt && r.checkedAt < before)
+            .map((r) => r.origin)
+          if (origins.length) unchecked.set(request, [...new Set(origins)])
+        }
         return envelope(sourcePage(which, page, resolve(request)))
       },
     )

@@ -161,12 +161,12 @@ function* catalogue(rand: () => number, options: Options): Generator<TitleInput>
       popularity,
       // a few covers point at nothing, so broken pictures can be seen and reported
       cover: i % 37 === 11 ? `/profile/missing/${i}.jpg` : undefined,
-      sites: sources(rand, SITE_NAMES, siteCount, (s) => `/demo/play?site=${s}&${q}`),
+      sites: sources(rand, SITE_NAMES, siteCount, (s) => `/demo/play/${s}/?${q}`),
       downloads: sources(
         rand,
         DOWNLOAD_NAMES,
         dlMin + Math.floor(rand() * (dlMax - dlMin + 1)),
-        (s) => `/demo/download?source=${s}&${q}`,
+        (s) => `/demo/download/${s}/?${q}`,
       ),
     }
   }
@@ -230,13 +230,13 @@ function knownTitles(): TitleInput[] {
       rand,
       SITE_NAMES,
       3 + (i % 6),
-      (s) => `/demo/play?site=${s}&title=${encodeURIComponent(name)}`,
+      (s) => `/demo/play/${s}/?title=${encodeURIComponent(name)}`,
     ),
     downloads: sources(
       rand,
       DOWNLOAD_NAMES,
       1,
-      (s) => `/demo/download?source=${s}&title=${encodeURIComponent(name)}`,
+      (s) => `/demo/download/${s}/?title=${encodeURIComponent(name)}`,
     ),
   }))
 }
@@ -341,13 +341,13 @@ export function seedContent(options: { titles?: number } = {}): SeedContent {
       rand,
       SITE_NAMES,
       4 + i * 3,
-      (s) => `/demo/play?site=${s}&title=${encodeURIComponent(t.name)}`,
+      (s) => `/demo/play/${s}/?title=${encodeURIComponent(t.name)}`,
     ),
     downloads: sources(
       rand,
       DOWNLOAD_NAMES,
       2,
-      (s) => `/demo/download?source=${s}&title=${encodeURIComponent(t.name)}`,
+      (s) => `/demo/download/${s}/?title=${encodeURIComponent(t.name)}`,
     ),
   }))
   const volumes = [12_345_678, 2_560_000, 880_000, 99_999, 10_000, 9999, 5200, 1314, 520, 88]

@@ -84,7 +84,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(page.total).toBe(14)
       const labels = new Set(page.records.map((s: { label: string }) => s.label))
       expect(labels).toEqual(new Set(['极速', '正常', '延迟']))
-      expect(page.records[0].playUrl).toMatch(/^http:\/\/localhost:80\/demo\/play\?/)
+      expect(page.records[0].playUrl).toMatch(/^http:\/\/localhost:80\/demo\/play\/\d+\/\?title=/)
     })
   })
 

@@ -190,6 +190,8 @@ export async function connect(options: PgOptions) {
       await query('SELECT pg_notify($1, $2)', [CHANNEL, bumped[0].value])
     },
     listen,
+    /** a connection of its own to the primary, outside the pool, for a lock held for long */
+    dedicated: () => new pg.Client({ connectionString: options.url, types }),
     async ping() {
       await Promise.all([primary.query('SELECT 1'), replica?.query('SELECT 1')])
     },

@@ -1,16 +1,17 @@
 import type pg from 'pg'
+import { sourceOrigin } from '../../sites/origin'
 import { withClient } from './client'
 
-// The PostgreSQL schema. Each entry upgrades it by one version; entries are only ever appended,
-// and none drops data: a table goes only once its rows were carried into another. The version
-// lives in meta.schema_version.
+// The PostgreSQL schema. Each entry upgrades it by one version (SQL, or a step that needs code
+// to fill what it adds); entries are only ever appended, and none drops data: a table goes only
+// once its rows were carried into another. The version lives in meta.schema_version.
 //
 // Name search: names and second names are kept folded (lname, ltitle). Texts of three
 // characters and more are found through the pg_trgm GIN indexes; shorter ones through
 // title_frag (every 1- and 2-character fragment) and title_prefix, as on SQLite. The database
 // must have a UTF-8 character type in which Chinese characters are letters (C.UTF-8 will do),
 // or pg_trgm makes no trigrams of them.
-export const PG_MIGRATIONS: string[] = [
+export const PG_MIGRATIONS: (string | ((client: pg.PoolClient) => Promise<void>))[] = [
   // 1: catalogue, search indexes, site configuration, accounts, reports, back-off
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
@@ -218,6 +219,43 @@ export const PG_MIGRATIONS: string[] = [
     END IF;
   END $$;
   `,
+  // 6: the origin of every play and download address, and what the site checker found of each
+  // (what is there already is kept, as for 4)
+  async (client) => {
+    await client.query(`
+      ALTER TABLE sites ADD COLUMN IF NOT EXISTS origin text NOT NULL DEFAULT '';
+      ALTER TABLE downloads ADD COLUMN IF NOT EXISTS origin text NOT NULL DEFAULT '';
+      CREATE TABLE IF NOT EXISTS site_health (
+        origin text PRIMARY KEY,
+        state text NOT NULL DEFAULT 'new',
+        label text NOT NULL DEFAULT '',
+        times integer[] NOT NULL DEFAULT '{}',
+        failures integer NOT NULL DEFAULT 0,
+        checked_at bigint NOT NULL DEFAULT 0,
+        reason text NOT NULL DEFAULT '',
+        wanted_at bigint NOT NULL DEFAULT 0,
+        cursor text NOT NULL DEFAULT ''
+      );
+      CREATE INDEX IF NOT EXISTS site_health_wanted ON site_health (wanted_at) WHERE wanted_at > 0;
+    `)
+    for (const table of ['sites', 'downloads']) {
+      for (let after = 0; ;) {
+        const { rows } = await client.query<{ id: string; url: string }>(
+          `SELECT id, url FROM ${table} WHERE id > $1 ORDER BY id LIMIT 10000`,
+          [after],
+        )
+        const last = rows.at(-1)
+        if (!last) break
+        await client.query(
+          `UPDATE ${table} t SET origin = v.origin
+           FROM unnest($1::bigint[], $2::text[]) AS v (id, origin) WHERE t.id = v.id`,
+          [rows.map((r) => r.id), rows.map((r) => sourceOrigin(r.url))],
+        )
+        after = Number(last.id)
+      }
+      await client.query(`CREATE INDEX IF NOT EXISTS ${table}_origin ON ${table} (origin, id)`)
+    }
+  },
 ]
 
 // one lock number for every process that migrates the same database
@@ -247,7 +285,9 @@ export function migratePg(pool: pg.Pool): Promise<void> {
           await client.query('COMMIT')
           return
         }
-        await client.query(PG_MIGRATIONS[current] ?? '')
+        const step = PG_MIGRATIONS[current]
+        if (typeof step === 'function') await step(client)
+        else await client.query(step ?? '')
         await client.query(
           `INSERT INTO meta (key, value) VALUES ('schema_version', $1)
            ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -9,6 +9,7 @@ import { pgFeedback } from './feedback'
 import { MIGRATION_LOCK } from './schema'
 import { pgSearch, reindex } from './search'
 import { pgSiteConfig } from './siteConfig'
+import { pgSiteHealth } from './siteHealth'
 import { pgSources } from './sources'
 import { pgTitles } from './titles'
 import { pgSync } from './sync'
@@ -61,6 +62,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
   const { primary } = db
 
   const search = pgSearch(db.read)
+  const siteHealth = pgSiteHealth(db)
   const repos: Repositories = {
     titles: pgTitles(db),
     search: { tips: search.tips, byName: search.byName },
@@ -70,6 +72,7 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     feedback: pgFeedback(db),
     tries: pgTries(db),
     sync: pgSync(db),
+    siteHealth,
   }
 
   return {
@@ -78,7 +81,10 @@ export async function openPgStore(options: PgOptions): Promise<PgStore> {
     contentVersion: db.contentVersion,
     forget: () => search.forget(),
     ping: db.ping,
-    close: db.close,
+    close: async () => {
+      await siteHealth.close()
+      await db.close()
+    },
     async seedIfEmpty(content) {
       const { rows: marks } = await primary.query(
         "SELECT 1 FROM meta WHERE key IN ('seeded', 'content_version') UNION ALL SELECT 1 FROM titles LIMIT 1",

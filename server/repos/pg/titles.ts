@@ -1,3 +1,4 @@
+import { sourceOrigin } from '../../sites/origin'
 import { MAX_TITLE_ID } from '../../text'
 import type {
   Facets,
@@ -249,15 +250,16 @@ async function writeBatch(query: Query, inputs: TitleInput[]): Promise<void> {
         s.views ?? 0,
         s.loads ?? 0,
         s.url,
+        sourceOrigin(s.url),
       ]),
     )
     if (!values.length) continue
     const at = (i: number) => values.map((v) => v[i])
     await query(
-      `INSERT INTO ${table} (title_id, pos, name, icon, label, views, loads, url)
+      `INSERT INTO ${table} (title_id, pos, name, icon, label, views, loads, url, origin)
        SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[], $5::text[],
-         $6::bigint[], $7::bigint[], $8::text[])`,
-      [at(0), at(1), at(2), at(3), at(4), at(5), at(6), at(7)],
+         $6::bigint[], $7::bigint[], $8::text[], $9::text[])`,
+      [at(0), at(1), at(2), at(3), at(4), at(5), at(6), at(7), at(8)],
     )
   }
 }

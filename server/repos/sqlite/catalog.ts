@@ -7,6 +7,7 @@ import { READINGS_VERSION } from '../../readings'
 import { searchColumns, titleValues } from '../rows'
 import { screenQuery } from '../sql'
 import { SearchIndex } from './search'
+import { sourceOrigin } from '../../sites/origin'
 import { MAX_TITLE_ID, idOfSortKey } from '../../text'
 
 // The catalogue in the SQLite file: titles, their play sites and downloads, and the search
@@ -31,7 +32,7 @@ interface TitleValues extends StoredTitle {
   normName: string
 }
 
-type SourceValues = [string, string, string, number, number, string]
+type SourceValues = [string, string, string, number, number, string, string]
 
 const ROWS_KEPT = 50_000
 const ROW_BYTES_KEPT = 64 * 1024 * 1024
@@ -62,13 +63,13 @@ function statements(db: Db) {
     ),
     deleteSites: db.prepare<[number]>('DELETE FROM sites WHERE title_id = ?'),
     insertSite: db.prepare<[number, number, ...SourceValues]>(
-      `INSERT INTO sites (title_id, pos, name, icon, label, views, loads, play_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sites (title_id, pos, name, icon, label, views, loads, play_url, origin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     deleteDownloads: db.prepare<[number]>('DELETE FROM downloads WHERE title_id = ?'),
     insertDownload: db.prepare<[number, number, ...SourceValues]>(
-      `INSERT INTO downloads (title_id, pos, name, icon, label, views, loads, load_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO downloads (title_id, pos, name, icon, label, views, loads, load_url, origin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     byIds: db.prepare<[string], StoredTitle>(
       `SELECT ${TITLE_COLUMNS.replace(/(\w+)/g, 't.$1')} FROM json_each(?) j
@@ -340,5 +341,6 @@ function sourceValues(source: SourceInput): SourceValues {
     source.views ?? 0,
     source.loads ?? 0,
     source.url,
+    sourceOrigin(source.url),
   ]
 }

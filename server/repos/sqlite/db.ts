@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { sourceOrigin } from '../../sites/origin'
 import { bareName } from '../../text'
 
 export type Db = Database.Database
@@ -234,6 +235,41 @@ const migrations: (string | ((db: Db) => void))[] = [
         FROM img_reports GROUP BY 1;
       DROP TABLE img_reports;
     `)
+  },
+  // 9: the origin of every play and download address, and what the site checker found of each
+  // (what is there already is kept, as for 7)
+  (db) => {
+    for (const table of ['sites', 'downloads']) {
+      const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all()
+      if (!columns.includes('origin')) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN origin TEXT NOT NULL DEFAULT ''`)
+      }
+    }
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS site_health (
+        origin TEXT PRIMARY KEY,
+        state TEXT NOT NULL DEFAULT 'new',
+        label TEXT NOT NULL DEFAULT '',
+        times TEXT NOT NULL DEFAULT '[]',
+        failures INTEGER NOT NULL DEFAULT 0,
+        checked_at INTEGER NOT NULL DEFAULT 0,
+        reason TEXT NOT NULL DEFAULT '',
+        wanted_at INTEGER NOT NULL DEFAULT 0,
+        cursor TEXT NOT NULL DEFAULT ''
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS site_health_wanted ON site_health (wanted_at) WHERE wanted_at > 0;
+    `)
+    for (const [table, column] of [
+      ['sites', 'play_url'],
+      ['downloads', 'load_url'],
+    ] as const) {
+      const update = db.prepare(`UPDATE ${table} SET origin = ? WHERE id = ?`)
+      const rows = db.prepare<[], { id: number; url: string }>(
+        `SELECT id, ${column} AS url FROM ${table}`,
+      )
+      for (const row of rows.all()) update.run(sourceOrigin(row.url), row.id)
+      db.exec(`CREATE INDEX IF NOT EXISTS ${table}_origin ON ${table} (origin)`)
+    }
   },
 ]
 

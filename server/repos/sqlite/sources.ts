@@ -1,15 +1,28 @@
 import type { Db } from './db'
-import type { Page, SourceRow, TitleMatch } from '../types'
+import { MEASURED_SOURCES as M } from '../sql'
+import type { ListedSource, Page, TitleMatch } from '../types'
 
 // play sites and download sources of a title
 
 function statements(db: Db) {
   const list = (table: 'sites' | 'downloads', url: 'play_url' | 'load_url') => ({
-    page: db.prepare<[number, number, number], SourceRow>(
-      `SELECT id, name, icon, label, views, loads, ${url} AS url FROM ${table}
-       WHERE title_id = ? ORDER BY pos LIMIT +? OFFSET ?`,
+    imported: db.prepare<[number, number, number], ListedSource>(
+      `SELECT id, name, icon, label, views, loads, ${url} AS url, origin, 0 AS checkedAt,
+         0 AS wantedAt
+       FROM ${table} WHERE title_id = ? ORDER BY pos LIMIT +? OFFSET ?`,
     ),
     count: db.prepare<[number], number>(`SELECT count(*) FROM ${table} WHERE title_id = ?`).pluck(),
+    measured: db.prepare<[number, number, number], ListedSource>(
+      `SELECT s.id, s.name, s.icon, ${M.label} AS label, s.views, s.loads, s.${url} AS url,
+         s.origin, coalesce(h.checked_at, 0) AS checkedAt, coalesce(h.wanted_at, 0) AS wantedAt
+       FROM ${table} s ${M.join}
+       WHERE s.title_id = ? AND ${M.alive} ORDER BY ${M.order} LIMIT +? OFFSET ?`,
+    ),
+    measuredCount: db
+      .prepare<[number], number>(
+        `SELECT count(*) FROM ${table} s ${M.join} WHERE s.title_id = ? AND ${M.alive}`,
+      )
+      .pluck(),
   })
   return {
     findTitle: db
@@ -37,14 +50,16 @@ export class SourceTables {
     match: TitleMatch,
     limit: number,
     offset: number,
-  ): Page<SourceRow> {
+    measured: boolean,
+  ): Page<ListedSource> {
     const id = this.s.findTitle.get({
       name: match.name,
       kinds: match.kinds && JSON.stringify(match.kinds),
       year: match.year,
     })
     if (id === undefined) return { records: [], total: 0 }
-    const { page, count } = this.s[which]
+    const s = this.s[which]
+    const [page, count] = measured ? [s.measured, s.measuredCount] : [s.imported, s.count]
     return { records: page.all(id, limit, offset), total: count.get(id) ?? 0 }
   }
 }

@@ -30,6 +30,7 @@ const KEPT = new Set([
   'pages',
   'site_config',
   'tries',
+  'site_health',
 ])
 const STAGE = 'stage_'
 const OLD = 'old_'

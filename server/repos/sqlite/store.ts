@@ -7,6 +7,7 @@ import { sqliteExport } from './export'
 import { FeedbackTables } from './feedback'
 import { SiteConfigTables, writeSiteConfig } from './siteConfig'
 import { SourceTables } from './sources'
+import { sqliteSiteHealth } from './siteHealth'
 import { importTitlesStaged, removeLeftovers } from './staged'
 import { sqliteSync } from './sync'
 import { sqliteTries } from './tries'
@@ -82,7 +83,8 @@ export function sqliteStore(db: Db): SqliteStore {
       byName: (text, limit, offset) => read(() => catalog.searchByName(text, limit, offset)),
     },
     sources: {
-      page: (which, match, limit, offset) => read(() => sources.page(which, match, limit, offset)),
+      page: (which, match, limit, offset, measured) =>
+        read(() => sources.page(which, match, limit, offset, measured)),
     },
     siteConfig: {
       read: () => read(() => siteConfig.read()),
@@ -105,6 +107,7 @@ export function sqliteStore(db: Db): SqliteStore {
     },
     tries: sqliteTries(db),
     sync: sqliteSync(db),
+    siteHealth: sqliteSiteHealth(db),
   }
 
   return {
