@@ -200,6 +200,33 @@ export function journeys(engine: Engine): void {
         )
         expect(violations).toEqual([])
       })
+
+      it('opens again with the server gone: the launch from the worker, the last lists kept', async (test) => {
+        // the worker of this visit, where the engine runs workers at all
+        const ready = await driver.run(
+          (): Promise<boolean> | boolean =>
+            'serviceWorker' in navigator &&
+            Promise.race([
+              navigator.serviceWorker.ready.then(() => true),
+              new Promise<boolean>((done) => setTimeout(() => done(false), 20_000)),
+            ]),
+        )
+        if (!ready) {
+          console.log(`${engine} runs no service worker here: the offline journey is skipped`)
+          return test.skip()
+        }
+        // the 180 s copies have run out: only the kept answers are left
+        await driver.run(() =>
+          ['indexData', 'allConfig'].forEach((key) => localStorage.removeItem(key)),
+        )
+        const url = backend.url
+        await backend.close()
+        // a new launch, not a change of the address's hash
+        await driver.open('about:blank')
+        await driver.open(`${url}/#/`)
+        await shown(driver, '#movie .mr-movie-list__item:not(.is-blank)')
+        await shown(driver, '[data-offline-bar]', '离线：显示上次的内容')
+      })
     },
   )
 }
