@@ -199,3 +199,91 @@ export function summarizeInp(runs: InpRun[]): { name: Interaction; medians: numb
     medians: runs.map((run) => median(run[name])),
   }))
 }
+
+// ---- a return to a home made anew --------------------------------------------------------------
+
+export const RETURN_STEPS = ['to the home painted', 'to the place it was left at'] as const
+export type ReturnRun = Record<(typeof RETURN_STEPS)[number], number[]>
+
+/** the offset the home is left at: past the hot lists, into the filtered list */
+const LEFT_AT = 2310
+
+/**
+ * in the page: ms from the tap to the frame after the one that shows the home, and to the
+ * frame after the one where its scroll container is back at `offset` (NaN when it is not
+ * within 3 s)
+ */
+function homeBack(offset: number): Promise<[number, number]> {
+  const tap = () => window.__inp?.tap ?? 0
+  const frameAfter = () =>
+    new Promise<number>((done) =>
+      requestAnimationFrame(() => setTimeout(() => done(performance.now() - tap()))),
+    )
+  const home = () => document.querySelector<HTMLElement>('[data-layout="blog"] .home-narrow')
+  return new Promise((done) => {
+    let painted: Promise<number> | undefined
+    const started = performance.now()
+    const look = () => {
+      const element = home()
+      if (element && !painted) painted = frameAfter()
+      if (element && element.scrollTop >= offset - 1) {
+        void Promise.all([painted!, frameAfter()]).then(done)
+        return
+      }
+      if (performance.now() - started > 3000 && painted) {
+        void painted.then((at) => done([at, NaN]))
+        return
+      }
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+}
+
+/** "我的", then "首页" in the tab bar: the home is made anew, as after the viewer */
+export async function measureReturn(
+  browser: Browser,
+  url: string,
+  posters: Posters = 'raster',
+  repeats = 5,
+): Promise<ReturnRun> {
+  const { context, page } = await openHome(
+    browser,
+    url,
+    'phone',
+    (opened) => opened.addInitScript(observe),
+    posters,
+  )
+  const run: ReturnRun = { 'to the home painted': [], 'to the place it was left at': [] }
+  const tab = (text: string) => page.locator('.mr-footer-bar__item', { hasText: text }).first()
+  for (let i = 0; i < repeats; i++) {
+    // down the endless list until the offset holds
+    for (let tries = 0; tries < 20; tries++) {
+      const at = await page.evaluate((top) => {
+        const home = document.querySelector('.home-narrow')
+        home?.scrollTo({ top })
+        return home?.scrollTop ?? 0
+      }, LEFT_AT)
+      if (at === LEFT_AT) break
+      await page.waitForTimeout(500)
+    }
+    await settle(page, 300)
+    await fingerTap(page, tab('我的'))
+    await page.waitForSelector('[data-layout="my-blog"]')
+    await settle(page, 300)
+    const since = await now(page)
+    const back = page.evaluate(homeBack, LEFT_AT)
+    await fingerTap(page, tab('首页'))
+    const [painted, placed] = await back
+    const event = await latencySince(page, since)
+    run['to the home painted'].push(Math.max(painted, event))
+    run['to the place it was left at'].push(placed)
+    await settle(page, 300)
+  }
+  await context.close()
+  return run
+}
+
+export function summarizeReturn(runs: ReturnRun[]) {
+  return RETURN_STEPS.map((name) => ({ name, medians: runs.map((run) => median(run[name])) }))
+}

@@ -13,7 +13,7 @@ import type { HomeBytes } from './bench-client-bytes'
 import { measureKeptScreens, measureList, measureTyping } from './bench-client-page'
 import type { ListScale, Posters } from './bench-client-page'
 import { measureVitals } from './bench-client-vitals'
-import { measureInp, summarizeInp } from './bench-client-inp'
+import { measureInp, measureReturn, summarizeInp, summarizeReturn } from './bench-client-inp'
 import { printBreakdown, traceInteractions } from './bench-client-trace'
 import { measureInstalled, precacheOf } from './bench-client-offline'
 
@@ -408,6 +408,24 @@ async function main(): Promise<void> {
         }
       } catch (error) {
         failed('inp: home taps', error)
+      }
+      console.log(`coming back to the phone home from "我的" at 4× CPU, ${runs} runs of 5 …`)
+      try {
+        const all = []
+        for (let i = 0; i < runs; i++) all.push(await measureReturn(browser, backend.url, pictures))
+        for (const { name, medians } of summarizeReturn(all)) {
+          const figure = `return: "首页" from "我的", ${name}, phone, 4× CPU, median of 5`
+          row(figure, spread(medians), '≤ 400 ms', middle(medians) <= 400)
+        }
+        for (const run of all) {
+          notes.push(
+            `return samples (ms): ${Object.entries(run)
+              .map(([name, values]) => `${name}: ${values.map((v) => v.toFixed(0)).join(' ')}`)
+              .join('; ')}`,
+          )
+        }
+      } catch (error) {
+        failed('return: home made anew', error)
       }
     }
     if (wanted.has('keep')) {

@@ -1,4 +1,3 @@
-import type { RouteLocationNormalized } from 'vue-router'
 import { utils } from '@/frame/utils'
 
 export const LAYOUT_NAMES = ['blog', 'histroy-blog', 'my-blog', 'third-blog', 'default'] as const
@@ -19,9 +18,4 @@ export function chooseLayout(choice: LayoutChoice | undefined): LayoutName {
   const name =
     typeof choice === 'object' ? (utils.isMobile() ? choice.phone : choice.desktop) : choice
   return isLayoutName(name) ? name : 'default'
-}
-
-/** a screen instance is the route path without query and trailing "/" */
-export function screenIdentity(route: Pick<RouteLocationNormalized, 'path'>): string {
-  return route.path.replace(/\/+$/, '') || '/'
 }

@@ -9,10 +9,14 @@ import type { ConfigRecord } from '@/services/records'
 import { cache, CACHE_KEYS } from '@/storage/cache'
 import { user } from './user'
 import type { UserState } from './user'
+import { withPlace } from './places'
+import type { Places, ScreenPlace } from './places'
 
 export interface RootState {
   allConfig: ConfigRecord | ''
   keyword: string
+  /** where the user was on each recent path (see places.ts) */
+  places: Places
 }
 export type AppState = RootState & { user: UserState }
 
@@ -67,19 +71,22 @@ function asyncConfig({ commit, dispatch }: ActionContext<AppState, AppState>): v
 
 /** the launch data: what the frame starts from */
 export function launchState(): AppState {
-  return { allConfig: '', keyword: '', user: { user: {}, token: '', active: '/' } }
+  return { allConfig: '', keyword: '', places: {}, user: { user: {}, token: '', active: '/' } }
 }
 
 export function createAppStore(): Store<AppState> {
   return createStore<AppState>({
     // the user part brings its own state
-    state: () => ({ allConfig: '', keyword: '' }) as AppState,
+    state: () => ({ allConfig: '', keyword: '', places: {} }) as AppState,
     mutations: {
       setAllConfig: (state, value: ConfigRecord | '') => {
         state.allConfig = value
       },
       setKeyword: (state, value: string) => {
         state.keyword = value
+      },
+      setPlace: (state, { path, place }: { path: string; place: ScreenPlace | undefined }) => {
+        state.places = withPlace(state.places, path, place)
       },
     },
     actions: { asyncConfig },

@@ -2,6 +2,7 @@ import type { Store } from 'vuex'
 import { isRecord } from '@/services/answers'
 import type { AppState } from './index'
 import { SAVED_STATE_KEY } from './saved-state-key'
+import { placesOf } from './places'
 import { whenIdle } from '@/frame/paint'
 
 // The whole state lives in the session store under one key. A burst of mutations is written
@@ -33,6 +34,7 @@ export function readSavedState(text: string | null): Partial<AppState> {
   const state: Record<string, unknown> = {}
   if (saved.allConfig === '' || isRecord(saved.allConfig)) state.allConfig = saved.allConfig
   if (typeof saved.keyword === 'string') state.keyword = saved.keyword
+  if (isRecord(saved.places)) state.places = placesOf(saved.places)
   if (isRecord(saved.user)) {
     const part: Record<string, unknown> = {}
     if (isRecord(saved.user.user)) part.user = saved.user.user
@@ -41,6 +43,15 @@ export function readSavedState(text: string | null): Partial<AppState> {
     state.user = part
   }
   return state as Partial<AppState>
+}
+
+/** run right before the state is saved as the page is hidden or left */
+const beforeLeaving = new Set<() => void>()
+
+/** `hook` commits what must not be lost when the page goes away; the return ends that */
+export function beforeSavingOnLeave(hook: () => void): () => void {
+  beforeLeaving.add(hook)
+  return () => beforeLeaving.delete(hook)
 }
 
 export function persistState(store: Store<AppState>): void {
@@ -75,8 +86,12 @@ export function persistState(store: Store<AppState>): void {
     pending = true
     whenIdle(save, SAVE_WITHIN)
   })
-  window.addEventListener('pagehide', save)
+  const leave = () => {
+    for (const hook of [...beforeLeaving]) hook()
+    save()
+  }
+  window.addEventListener('pagehide', leave)
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') save()
+    if (document.visibilityState === 'hidden') leave()
   })
 }

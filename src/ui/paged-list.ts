@@ -7,6 +7,9 @@ import type { PagedRequest } from '@/services/records'
 
 // A list read page by page: the first page replaces the rows, the next ones are appended.
 
+/** rows the backend gives in one page at most */
+export const ROWS_PER_ANSWER = 100
+
 export interface PagedListOptions<T, C> {
   /** asks the backend for one page */
   fetch: (request: PagedRequest<C>) => Promise<unknown>
@@ -86,6 +89,55 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     )
   }
 
+  /**
+   * the first `pages` pages at once, as a place left earlier had them: in as few requests as
+   * the backend's page size allows, all asked for together
+   */
+  function restore(pages: number, ...condition: [] | [UnwrapRef<C>]): void {
+    if (pages <= 1) return first(...condition)
+    if (condition.length) request.condition = condition[0]
+    const size = options.pageSize
+    // one request stands for `per` pages of the list, so its page numbers line up with them
+    const per = Math.max(1, Math.min(pages, Math.floor(ROWS_PER_ANSWER / size)))
+    const asks = Math.ceil(pages / per)
+    const current = turns.start()
+    request.pageNum = 1
+    landed.value = 1
+    noMatch.value = false
+    state.value = 'loading'
+    const answers = Array.from({ length: asks }, (_, index) =>
+      options
+        .fetch({ ...request, pageNum: index + 1, pageSize: per * size } as PagedRequest<C>)
+        .then((outcome) => (outcome ? (options.read(outcome) ?? null) : undefined))
+        .catch(() => undefined),
+    )
+    void Promise.all(answers).then((all) => {
+      if (!current()) return
+      const [head] = all
+      if (!head) {
+        // as a first page that did not come: a failure record empties the list
+        if (head === null) {
+          records.value = []
+          total.value = 0
+        }
+        failed.value = true
+        state.value = 'error'
+        return
+      }
+      // the pages up to the first that did not come
+      const came = all.findIndex((page) => !page)
+      const whole = (came < 0 ? all : all.slice(0, came)) as PageAnswer<T>[]
+      const rows = whole.flatMap((page) => page.records).slice(0, pages * size)
+      records.value = rows
+      total.value = whole[whole.length - 1]!.total
+      failed.value = false
+      noMatch.value = rows.length === 0
+      request.pageNum = Math.min(pages, whole.length * per)
+      landed.value = request.pageNum
+      state.value = 'done'
+    })
+  }
+
   /** the next page, while more exist and none is on its way */
   function next(): void {
     if (!hasMore.value || loading.value) return
@@ -112,5 +164,18 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     )
   }
 
-  return { records, total, state, loading, noMatch, failed, request, hasMore, first, next }
+  return {
+    records,
+    total,
+    state,
+    loading,
+    noMatch,
+    failed,
+    request,
+    landed,
+    hasMore,
+    first,
+    next,
+    restore,
+  }
 }

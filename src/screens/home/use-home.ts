@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { bus } from '@/frame/bus'
 import { latestWins } from '@/frame/latest'
@@ -17,6 +17,10 @@ import type { BannerRecord, FilterCondition, TitleRecord } from '@/services/reco
 import { cache, CACHE_KEYS, isHit } from '@/storage/cache'
 import { floatAd } from '@/widgets/ad-slots'
 import { usePagedList } from '@/ui/paged-list'
+import { useShown } from '@/ui/lifecycle'
+import { useStore } from '@/store'
+import { conditionOf, sameCondition } from '@/store/places'
+import type { ScreenPlace } from '@/store/places'
 import { takeEarlyLists } from './home-early'
 import { ROUTES, selectRoute } from '@/frame/route-names'
 
@@ -30,9 +34,18 @@ export const HOT_PAGE = 14
 export const HOME_SECTIONS = 5
 const SCREEN_PAGE = 28
 
-export function useHome() {
+/** the chip of `list` a kept place names, if it is one of `chips` */
+function keptChip(saved: ScreenPlace | undefined, list: string, chips: string[]): string {
+  const label = saved?.chips?.[list]
+  return label && chips.includes(label) ? label : chips[0]!
+}
+
+/** the home's state and actions; `saved` is the place a new home comes back to */
+export function useHome(saved?: ScreenPlace) {
   const router = useRouter()
+  const store = useStore()
   const config = useConfig()
+  const shown = useShown()
   const openTitle = useOpenTitle()
 
   const screen = usePagedList<TitleRecord, FilterCondition | Record<string, never>>({
@@ -62,6 +75,10 @@ export function useHome() {
     screenLoad: screen.loading,
     // the first page of the condition came back without titles
     noMatch: screen.noMatch,
+    // the chips chosen, and the carousel's slide
+    movieChip: keptChip(saved, 'movie', SELECT_HOTS),
+    tvChip: keptChip(saved, 'tv', SELECT_TVS),
+    slide: saved?.slide ?? 0,
   })
 
   // the first answer of the hot lists is on its way: their grids keep a page's room
@@ -73,23 +90,24 @@ export function useHome() {
     Object.assign(state, lists)
   }
 
-  function init(): void {
+  /** the hot lists; the promise ends once they are taken, or have not come */
+  function init(): Promise<void> {
     const stored = cache.get(CACHE_KEYS.indexData)
     if (isHit(stored)) {
       const lists = homeListsOf(stored)
       // a stored failure or a foreign entry is dropped: the lists stay empty
       if (lists) takeLists(lists)
       else cache.remove(CACHE_KEYS.indexData)
-      return
+      return Promise.resolve()
     }
     listsAwaited.value = true
-    void (takeEarlyLists() ?? movie.searchAllMovie(utils.isMobile() ? 'mobile' : 'pc'))
+    return (takeEarlyLists() ?? movie.searchAllMovie(utils.isMobile() ? 'mobile' : 'pc'))
       .then((outcome) => {
         // a failed load is not a lists record: nothing is cached
         const data = dataOf(outcome)
         if (data === undefined) return
         // a kept copy is shown, not cached as new, and asked for again once the network is back
-        if (isKeptAnswer(outcome)) whenNetworkBack(init)
+        if (isKeptAnswer(outcome)) whenNetworkBack(() => void init())
         else cache.put(CACHE_KEYS.indexData, data, LISTS_SECONDS)
         const lists = homeListsOf(data)
         if (lists) takeLists(lists)
@@ -125,17 +143,43 @@ export function useHome() {
 
   function movieSelectTag(label: string): void {
     console.log('movieSelectTag', label)
+    state.movieChip = label
     reloadHot('movie', label)
   }
 
   function tvSelectTag(label: string): void {
     console.log('movieSelectTag', label) // the series list writes the same line
+    state.tvChip = label
     reloadHot('tv', label)
   }
 
+  // a place come back to: its pages are asked for at once, under its condition, and the
+  // panel's first condition, the same one raised again when its types have come, is no news
+  let keptCondition = saved?.condition
+  if (keptCondition) screen.restore(saved?.pages ?? 1, keptCondition)
+
   function tagType(condition: FilterCondition): void {
+    const kept = keptCondition
+    keptCondition = undefined
+    if (kept && sameCondition(kept, condition)) return
     screen.first(condition)
   }
+
+  /** the place to come back to, besides the scroll offset */
+  function place(): Omit<ScreenPlace, 'scroll'> {
+    const chips: Record<string, string> = {}
+    if (state.movieChip !== SELECT_HOTS[0]) chips.movie = state.movieChip
+    if (state.tvChip !== SELECT_TVS[0]) chips.tv = state.tvChip
+    return {
+      pages: screen.records.value.length ? screen.landed.value : undefined,
+      condition: conditionOf(screen.request.condition),
+      chips,
+      slide: state.slide,
+    }
+  }
+
+  /** what the kept offset scrolls over has come */
+  const placeReady = () => !listsAwaited.value && !screen.loading.value
 
   function load(): void {
     if (!hasMore.value || state.screenLoad) return
@@ -161,7 +205,12 @@ export function useHome() {
   const toCoupon = useCoupon()
   const toShare = () => shareAddress()
 
+  // once per instance, on the first configuration the shown home sees: a first start has none
+  // yet when the home is made, and the next home made would open the pop-up in its stead
+  let floatTested = false
   function floatTest(): void {
+    if (floatTested || !shown.value || store.state.allConfig === '') return
+    floatTested = true
     if (!floatAd(config.value, '首页弹窗广告位')) return
     if (isHit(cache.get(CACHE_KEYS.indexFloat))) return
     state.floatShow = true
@@ -172,7 +221,11 @@ export function useHome() {
   const discountImg = computed(() => textOf(config.value.gwConfigDscount?.indexImg))
 
   // creation, once per instance
-  init()
+  void init().then(() => {
+    // the chips of a place come back to reload their lists over the hot ones
+    if (state.movieChip !== SELECT_HOTS[0]) reloadHot('movie', state.movieChip)
+    if (state.tvChip !== SELECT_TVS[0]) reloadHot('tv', state.tvChip)
+  })
   if (utils.isMobile()) {
     state.isPc = false
     bus.emit('footerSelect', 0)
@@ -180,6 +233,10 @@ export function useHome() {
   } else {
     state.isPc = true
   }
+  const stopFloatTest = watch([() => store.state.allConfig, shown], () => {
+    floatTest()
+    if (floatTested) stopFloatTest()
+  })
   floatTest()
   console.log('首页初始化数据')
 
@@ -199,6 +256,9 @@ export function useHome() {
     toCoupon,
     toShare,
     itemTag: openTitle,
+    keptCondition,
+    place,
+    placeReady,
   }
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, launchState } from '@/store'
-import { persistState, SAVED_STATE_KEY } from '@/store/persist'
+import { beforeSavingOnLeave, persistState, SAVED_STATE_KEY } from '@/store/persist'
+import { PLACES_KEPT } from '@/store/places'
 import { http } from '@/services/http'
 import { cache } from '@/storage/cache'
 import { envelope, fakeFetch, json } from '../../support/net'
@@ -95,9 +96,9 @@ describe('login', () => {
   })
 })
 
-describe('saved state', () => {
-  const saved = () => JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? 'null') as unknown
+const saved = () => JSON.parse(sessionStorage.getItem(SAVED_STATE_KEY) ?? 'null') as unknown
 
+describe('saved state', () => {
   it('merges the saved state over the launch data and saves after a mutation', async () => {
     sessionStorage.setItem(
       SAVED_STATE_KEY,
@@ -160,5 +161,70 @@ describe('saved state', () => {
     store.commit('user/token', 'after')
     leave()
     expect(saved()).toMatchObject({ keyword: 'before', user: { token: 'after' } })
+  })
+})
+
+describe('places', () => {
+  const condition = { type: '电影', classify: '', region: '美国', sort: 'rate', years: '' }
+
+  it('keeps the most recent paths only, the one left last at the end', () => {
+    const store = freshStore()
+    for (let i = 0; i <= PLACES_KEPT; i++) {
+      store.commit('setPlace', { path: `/search/${i}`, place: { scroll: 10 + i } })
+    }
+    store.commit('setPlace', { path: '/search/1', place: { scroll: 99 } })
+    const paths = Object.keys(store.state.places)
+    expect(paths).toHaveLength(PLACES_KEPT)
+    expect(paths[0]).toBe('/search/2')
+    expect(paths.at(-1)).toBe('/search/1')
+    expect(store.state.places['/search/1']).toEqual({ scroll: 99 })
+    // a place with nothing in it is no place
+    store.commit('setPlace', { path: '/search/1', place: undefined })
+    expect(store.state.places['/search/1']).toBeUndefined()
+  })
+
+  it('takes back from the saved state only places of the right kind and size', () => {
+    const places = {
+      '/': { scroll: 2310.4, pages: 3, condition, chips: { movie: '华语', tv: 4 }, slide: 2 },
+      '/search/a': { scroll: -5, pages: 1e9, condition: { ...condition, region: 7 }, slide: 1.5 },
+      '/mrselect': 'nonsense',
+      elsewhere: { scroll: 10 },
+      ...Object.fromEntries(
+        Array.from({ length: PLACES_KEPT + 5 }, (_, i) => [`/old/${i}`, { scroll: 1 }]),
+      ),
+      '/mrselect/1': { pages: 2, scroll: 400 },
+    }
+    sessionStorage.setItem(SAVED_STATE_KEY, JSON.stringify({ places }))
+    const store = freshStore()
+    persistState(store)
+    const kept = store.state.places
+    expect(Object.keys(kept)).toHaveLength(PLACES_KEPT)
+    expect(kept['/mrselect/1']).toEqual({ pages: 2, scroll: 400 })
+    expect(kept['/']).toBeUndefined()
+
+    sessionStorage.setItem(SAVED_STATE_KEY, JSON.stringify({ places: { '/': places['/'] } }))
+    const again = freshStore()
+    persistState(again)
+    expect(again.state.places).toEqual({
+      '/': { scroll: 2310, pages: 3, condition, chips: { movie: '华语' }, slide: 2 },
+    })
+    sessionStorage.setItem(
+      SAVED_STATE_KEY,
+      JSON.stringify({ places: { '/search/a': places['/search/a'], '/x': 'y' } }),
+    )
+    const bad = freshStore()
+    persistState(bad)
+    expect(bad.state.places).toEqual({})
+  })
+
+  it('lets a screen keep its place right before the state is saved on leaving', () => {
+    const store = freshStore()
+    persistState(store)
+    const stop = beforeSavingOnLeave(() =>
+      store.commit('setPlace', { path: '/', place: { scroll: 5 } }),
+    )
+    window.dispatchEvent(new Event('pagehide'))
+    stop()
+    expect(saved()).toMatchObject({ places: { '/': { scroll: 5 } } })
   })
 })

@@ -155,4 +155,64 @@ describe('usePagedList', () => {
     paged.first('b')
     expect(paged.noMatch.value).toBe(false)
   })
+
+  describe('restore', () => {
+    /** a list of 2 a page over `all` rows, answering each request with the slice it asks for */
+    function over(all: number, fail: number[] = []) {
+      const asked: PagedRequest<string>[] = []
+      const rows = Array.from({ length: all }, (_, i) => String(i + 1))
+      const paged = usePagedList<{ name: string }, string>({
+        fetch: (request) => {
+          asked.push(request)
+          const from = (request.pageNum - 1) * request.pageSize
+          if (fail.includes(request.pageNum)) return Promise.resolve(FAILURE)
+          return Promise.resolve(page(rows.slice(from, from + request.pageSize), all))
+        },
+        read: pageOf,
+        condition: 'a',
+        pageSize: 2,
+        onFailedPage: 'end',
+      })
+      return { paged, asked, names: () => paged.records.value.map((record) => record.name) }
+    }
+
+    it('asks for the pages in as few requests as a page of 100 rows allows, all at once', async () => {
+      const { paged, asked, names } = over(300)
+      paged.restore(120, 'b')
+      expect(asked.map((r) => [r.condition, r.pageNum, r.pageSize])).toEqual([
+        ['b', 1, 100],
+        ['b', 2, 100],
+        ['b', 3, 100],
+      ])
+      await flushPromises()
+      expect(names()).toHaveLength(240)
+      expect(names().at(-1)).toBe('240')
+      // the list goes on from the last page restored
+      expect([paged.landed.value, paged.hasMore.value]).toEqual([120, true])
+      paged.next()
+      expect(asked.at(-1)).toMatchObject({ condition: 'b', pageNum: 121, pageSize: 2 })
+    })
+
+    it('keeps the pages up to the first that did not come, and shows a failed first one', async () => {
+      const broken = over(300, [2])
+      broken.paged.restore(120)
+      await flushPromises()
+      expect(broken.names()).toHaveLength(100)
+      expect(broken.paged.landed.value).toBe(50)
+
+      const failed = over(300, [1])
+      failed.paged.restore(3)
+      await flushPromises()
+      expect(failed.paged.failed.value).toBe(true)
+      expect(failed.names()).toEqual([])
+    })
+
+    it('ends where a list now shorter ends', async () => {
+      const { paged, names } = over(5)
+      paged.restore(4)
+      await flushPromises()
+      expect(names()).toEqual(['1', '2', '3', '4', '5'])
+      expect(paged.hasMore.value).toBe(false)
+    })
+  })
 })

@@ -73,6 +73,21 @@ describe('MrScreen', () => {
   })
 
   it.each([
+    ['its own type', { ...fresh('动漫'), region: '美国' }, '动漫', ['美国']],
+    // the tree no longer has that type: a fresh condition of the type asked for
+    ['a type gone', { ...fresh('短片'), region: '美国' }, '电视剧', ['全部']],
+  ])('starts from a condition kept, under %s', async (_case, condition, type, regions) => {
+    const { wrapper, click, conditions, highlighted } = await mountPanel({
+      defaultActive: 1,
+      condition,
+    })
+    expect(wrapper.find('.mr-screen__type.is-active').text()).toBe(type)
+    expect(conditions()).toEqual([type === '动漫' ? condition : fresh(type)])
+    await click('.mr-screen__sub', '地区')
+    expect(highlighted()).toEqual(regions)
+  })
+
+  it.each([
     ['an empty tree', { levelClass: [] }],
     ['only the sort group', { levelClass: [tree.levelClass[5]] }],
     ['no tree at all', null],
