@@ -1,4 +1,6 @@
+import type { Page } from 'playwright-core'
 import { ok } from '../support/fake-backend'
+import type { ProfileName } from '../support/browser'
 import type { FakeAnswer, SeenRequest } from '../support/fake-backend'
 
 // Small backend fixtures for the discovery screens.
@@ -39,6 +41,18 @@ export function screenPages(count: number) {
 
 const pageOf = (records: unknown[]) => ({ records, total: records.length })
 
+/** a full home: three banners and 14 titles in each hot list */
+export const fullHomeLists = () =>
+  ok({
+    gwAdBannerList: pageOf(
+      ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' })),
+    ),
+    listHotMovie: pageOf(titles(14, '影')),
+    listHotTv: pageOf(titles(14, '剧')),
+    listHotComic: pageOf(titles(14, '漫')),
+    listHotVariety: pageOf(titles(14, '综')),
+  })
+
 export const homeLists = () =>
   ok({
     gwAdBannerList: pageOf([{ name: '横幅一', img: '', jumpUrl: 'https://example.com/' }]),
@@ -53,4 +67,18 @@ export function cachedConfig(config: unknown): string {
   const entry = { val: JSON.stringify(config), exp: Date.now() + 3_600_000 }
   // the page only: the ads' sandboxed frames have no storage
   return `if (window === top) localStorage.setItem('allConfig', ${JSON.stringify(JSON.stringify(entry))})`
+}
+
+/** shows the carousel's second slide, as a swipe on a phone or a dot on a desktop would */
+export async function showSecondSlide(page: Page, profile: ProfileName): Promise<void> {
+  if (profile === 'phone') {
+    await page.evaluate(() => {
+      const track = document.querySelector('.mr-swipe__track')!
+      track.scrollTo({ left: track.clientWidth })
+    })
+  } else {
+    await page.locator('.el-carousel__indicator').nth(1).click()
+    // the carousel holds still under the pointer
+    await page.mouse.move(5, 5)
+  }
 }

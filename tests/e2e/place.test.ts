@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ok } from '../support/fake-backend'
-import type { SeenRequest } from '../support/fake-backend'
+import type { Fake, SeenRequest } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
 import { useScreen } from './fixture'
-import { screenPages, titles, typeTree } from './home-fixtures'
+import { fullHomeLists, screenPages, showSecondSlide, titles, typeTree } from './home-fixtures'
 import { pagedFrom, sites, titles as searchTitles } from './search-fixtures'
 
 // A screen made anew (the layout changed on the way: "我的", the viewer) comes back where the
@@ -16,20 +16,12 @@ const SEARCH = 'POST /app/movie/index/searchMovieByName'
 const SITES = 'POST /app/movie/website/page'
 
 const pageOf = (records: unknown[]) => ({ records, total: records.length })
-const banners = ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' }))
 // the configuration comes from the backend after the first home has been made, as on a first start
 const popupConfig = { gwAdFloatList: { records: [{ name: '首页弹窗广告位', status: 0 }] } }
 
 const homeRoutes = {
   'GET /app/movie/index/allConfig': () => ok(popupConfig),
-  'GET /app/movie/index/searchAllMovie': () =>
-    ok({
-      gwAdBannerList: pageOf(banners),
-      listHotMovie: pageOf(titles(14, '影')),
-      listHotTv: pageOf(titles(14, '剧')),
-      listHotComic: pageOf(titles(14, '漫')),
-      listHotVariety: pageOf(titles(14, '综')),
-    }),
+  'GET /app/movie/index/searchAllMovie': fullHomeLists,
   'POST /app/movie/type/getMovieType': () => ok(typeTree),
   [SCREEN]: screenPages(400),
   [HOT_MOVIE]: (request: SeenRequest) =>
@@ -48,6 +40,31 @@ const filtered = '#mr-screen .mr-movie-list__item:not(.is-blank)'
 /** the home's scroll offset */
 function offset(page: Page, scroller: string): Promise<number> {
   return page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, scroller)
+}
+
+/** region, page and page size of each filtered list request after the first `count` */
+function askedSince(fake: Fake, count: number): [string | undefined, number, number][] {
+  return fake
+    .seen(SCREEN)
+    .slice(count)
+    .map(({ body }) => {
+      const { condition, pageNum, pageSize } = body as ScreenBody
+      return [condition.region, pageNum, pageSize]
+    })
+}
+
+/** down the endless list until the offset holds and no page is on its way */
+async function scrollTo(page: Page, scroller: string, top: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.evaluate(
+        ([selector, at]) => document.querySelector(selector as string)!.scrollTo({ top: +at }),
+        [scroller, top],
+      )
+      await page.waitForTimeout(400)
+      return offset(page, scroller)
+    })
+    .toBe(top)
 }
 
 /** the lit dot of the carousel */
@@ -81,28 +98,10 @@ describe.each<ProfileName>(['phone', 'desktop'])('the home made anew (%s)', (pro
       .poll(() => fake.seen(SCREEN).some((r) => (r.body as ScreenBody).condition.region === '美国'))
       .toBe(true)
     await page.getByText('筛1', { exact: true }).waitFor()
-    if (profile === 'phone') {
-      await page.evaluate(() => {
-        const track = document.querySelector('.mr-swipe__track')!
-        track.scrollTo({ left: track.clientWidth })
-      })
-    } else {
-      await page.locator('.el-carousel__indicator').nth(1).click()
-      await page.mouse.move(5, 5)
-    }
+    await showSecondSlide(page, profile)
     await expect.poll(() => litDot(page)).toBe(1)
 
-    // down the endless list until the offset holds and no page is on its way
-    await expect
-      .poll(async () => {
-        await page.evaluate(
-          (selector) => document.querySelector(selector)!.scrollTo({ top: 2310 }),
-          scroller,
-        )
-        await page.waitForTimeout(400)
-        return offset(page, scroller)
-      })
-      .toBe(2310)
+    await scrollTo(page, scroller, 2310)
     const rows = await page.locator(filtered).count()
     expect(rows % 28).toBe(0)
     const asked = fake.seen(SCREEN).length
@@ -121,13 +120,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('the home made anew (%s)', (pro
     await expect.poll(() => offset(page, scroller)).toBe(2310)
     expect(await page.locator(filtered).count()).toBe(rows)
     // the pages come back in one go, under the condition chosen
-    const again = fake
-      .seen(SCREEN)
-      .slice(asked)
-      .map((r) => r.body as ScreenBody)
-    expect(again.map((body) => [body.condition.region, body.pageNum, body.pageSize])).toEqual([
-      ['美国', 1, rows],
-    ])
+    expect(askedSince(fake, asked)).toEqual([['美国', 1, rows]])
     await expect.poll(() => litDot(page)).toBe(1)
     expect(await page.locator('#movie .mr-movie-list__chip.is-active').innerText()).toBe('华语')
     expect(fake.seen(HOT_MOVIE).at(-1)?.query.get('condition')).toBe('华语')
@@ -154,13 +147,7 @@ describe('the selection screen made anew (phone)', () => {
     await expect
       .poll(() => fake.seen(SCREEN).some((r) => (r.body as ScreenBody).condition.region === '美国'))
       .toBe(true)
-    await expect
-      .poll(async () => {
-        await page.evaluate(() => document.querySelector('.mrselect')!.scrollTo({ top: 1900 }))
-        await page.waitForTimeout(400)
-        return offset(page, '.mrselect')
-      })
-      .toBe(1900)
+    await scrollTo(page, '.mrselect', 1900)
     const rows = await page.locator('.mrselect .mr-movie-list__item').count()
     const asked = fake.seen(SCREEN).length
 
@@ -170,13 +157,7 @@ describe('the selection screen made anew (phone)', () => {
     await page.waitForSelector('[data-layout="blog"]')
     await expect.poll(() => offset(page, '.mrselect')).toBe(1900)
     expect(await page.locator('.mrselect .mr-movie-list__item').count()).toBe(rows)
-    const again = fake
-      .seen(SCREEN)
-      .slice(asked)
-      .map((r) => r.body as ScreenBody)
-    expect(again.map((body) => [body.condition.region, body.pageNum, body.pageSize])).toEqual([
-      ['美国', 1, rows],
-    ])
+    expect(askedSince(fake, asked)).toEqual([['美国', 1, rows]])
   })
 })
 

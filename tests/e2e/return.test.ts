@@ -3,24 +3,14 @@ import type { Page } from 'playwright-core'
 import { ok } from '../support/fake-backend'
 import { useBrowser, useScreen } from './fixture'
 import type { ProfileName } from '../support/browser'
-import { screenPages, titles, typeTree } from './home-fixtures'
+import { fullHomeLists, screenPages, showSecondSlide, titles, typeTree } from './home-fixtures'
 import { pagedFrom } from './search-fixtures'
 
 // Kept screens come back where they were left: scroll offsets, and the carousel's slide.
 
-const pageOf = (records: unknown[]) => ({ records, total: records.length })
-const banners = ['横幅一', '横幅二', '横幅三'].map((name) => ({ name, img: '', jumpUrl: '' }))
-
 useBrowser()
 const ROUTES = {
-  'GET /app/movie/index/searchAllMovie': () =>
-    ok({
-      gwAdBannerList: pageOf(banners),
-      listHotMovie: pageOf(titles(14, '影')),
-      listHotTv: pageOf(titles(14, '剧')),
-      listHotComic: pageOf(titles(14, '漫')),
-      listHotVariety: pageOf(titles(14, '综')),
-    }),
+  'GET /app/movie/index/searchAllMovie': fullHomeLists,
   'POST /app/movie/type/getMovieType': () => ok(typeTree),
   'POST /app/movie/index/screenMovie': screenPages(200),
   'POST /app/movie/index/searchMovieByName': pagedFrom(titles(10, '搜')),
@@ -131,17 +121,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('coming back on the %s', (profi
         return { shown: shown?.innerText ?? '', lit }
       })
 
-    // show the second slide, as a swipe or a dot would
-    if (profile === 'phone') {
-      await page.evaluate(() => {
-        const track = document.querySelector('.mr-swipe__track')!
-        track.scrollTo({ left: track.clientWidth })
-      })
-    } else {
-      await page.locator('.el-carousel__indicator').nth(1).click()
-      // the carousel holds still under the pointer
-      await page.mouse.move(5, 5)
-    }
+    await showSecondSlide(page, profile)
     await expect.poll(state).toEqual({ shown: '横幅二', lit: 1 })
 
     await page.evaluate(() => (location.hash = '#/mrselect/1'))
