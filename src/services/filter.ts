@@ -29,3 +29,7 @@ export const choicesOf = (condition: Partial<FilterCondition>) =>
 
 /** anything beyond the type is chosen */
 export const hasChoice = (condition: Partial<FilterCondition>) => choicesOf(condition).some(Boolean)
+
+/** two conditions that choose the same titles */
+export const sameCondition = (a: FilterCondition, b: FilterCondition) =>
+  a.type === b.type && CHOICE_FIELDS.every((field) => a[field] === b[field])

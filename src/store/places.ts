@@ -1,5 +1,6 @@
 import { isRecord } from '@/services/answers'
 import type { FilterCondition } from '@/services/records'
+import { CHOICE_FIELDS } from '@/services/filter'
 
 // Where the user was on each recent path, so that a screen made anew (its layout was replaced
 // on the way, or the page was reloaded) comes back there. Kept in the saved state.
@@ -24,7 +25,7 @@ export const PLACES_KEPT = 10
 /** pages asked for again at most; more would be a long wait for one return */
 export const PAGES_KEPT = 40
 
-const CONDITION_FIELDS = ['type', 'classify', 'region', 'sort', 'years'] as const
+const CONDITION_FIELDS = ['type', ...CHOICE_FIELDS] as const
 const TEXT_MAX = 200
 
 const isText = (value: unknown): value is string =>
@@ -45,11 +46,6 @@ export function conditionOf(value: unknown): FilterCondition | undefined {
     condition[field] = text
   }
   return condition as FilterCondition
-}
-
-/** two conditions that choose the same titles */
-export function sameCondition(a: FilterCondition, b: FilterCondition): boolean {
-  return CONDITION_FIELDS.every((field) => a[field] === b[field])
 }
 
 function chipsOf(value: unknown): Record<string, string> | undefined {
