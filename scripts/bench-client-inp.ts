@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { settle } from './bench-client-bytes'
 import type { ProfileName } from '../tests/support/browser'
-import { openHome } from './bench-client-page'
+import { dismissPopups, openHome } from './bench-client-page'
 import type { Posters } from './bench-client-page'
 
 // Interaction to next paint of the taps people repeat on the home screen, at 4× CPU: the
@@ -268,6 +268,8 @@ export async function measureReturn(
       await page.waitForTimeout(500)
     }
     await settle(page, 300)
+    // the pop-up greets once, when the configuration has come
+    await dismissPopups(page)
     await fingerTap(page, tab('我的'))
     await page.waitForSelector('[data-layout="my-blog"]')
     await settle(page, 300)

@@ -61,7 +61,13 @@ export async function servePictures(page: Page, posters: Posters): Promise<void>
 /** closes the home screen's pop-up ad so that the header can be used */
 export async function dismissPopups(page: Page): Promise<void> {
   const close = page.locator(
-    '.el-overlay img[alt="关闭"]:visible, .van-overlay + * img[alt="关闭"]:visible',
+    // the close control is a button now, a picture in older builds
+    [
+      '.el-overlay [aria-label="关闭"]:visible',
+      '.van-overlay + * [aria-label="关闭"]:visible',
+      '.el-overlay img[alt="关闭"]:visible',
+      '.van-overlay + * img[alt="关闭"]:visible',
+    ].join(', '),
   )
   for (let i = 0; i < 3 && (await close.count()) > 0; i++) {
     await close

@@ -85,9 +85,9 @@ describe.each<ProfileName>(['phone', 'desktop'])('the home made anew (%s)', (pro
     await screen.open('/')
     await page.locator(filtered).first().waitFor()
     // the pop-up greets once, on the first home, when the configuration has come
-    await page.getByAltText('关闭').waitFor()
-    await page.getByAltText('关闭').click()
-    await page.getByAltText('关闭').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '关闭' }).waitFor()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: '关闭' }).waitFor({ state: 'hidden' })
 
     await page.locator('#movie .mr-movie-list__chip', { hasText: '华语' }).click()
     await expect.poll(() => fake.seen(HOT_MOVIE).length).toBe(1)
@@ -131,7 +131,7 @@ describe.each<ProfileName>(['phone', 'desktop'])('the home made anew (%s)', (pro
       .poll(() => page.locator('#mr-screen .mr-screen__low.is-active').allInnerTexts())
       .toEqual(['美国'])
     // the pop-up is not shown again within its three days
-    expect(await page.getByAltText('关闭').isVisible()).toBe(false)
+    expect(await page.getByRole('button', { name: '关闭' }).isVisible()).toBe(false)
   })
 })
 
