@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type LogLevel } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
@@ -14,6 +14,8 @@ import { precompressed } from './build/precompressed.ts'
 import { vantIconFontAsFile } from './build/vant-icon-font.ts'
 
 const forms = formFiles()
+// the worker's own build is quiet when the client's is
+let logLevel: LogLevel = 'info'
 
 export default defineConfig({
   base: './',
@@ -33,6 +35,7 @@ export default defineConfig({
       ],
     }),
     forms.plugin,
+    { name: 'worker-log-level', configResolved: (config) => void (logLevel = config.logLevel) },
     // the worker is written by us with Workbox's parts, registered by the app after its paint
     VitePWA({
       strategies: 'injectManifest',
@@ -40,6 +43,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
+      integration: { configureCustomSWViteBuild: (config) => void (config.logLevel = logLevel) },
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startBackend } from '../support/backend'
+import { buildClient } from '../support/build'
 import { startFake } from '../support/fake-backend'
 import type { Fake } from '../support/fake-backend'
 import { cornerMarkup, operatorAds } from '../support/operator-ads'
@@ -131,11 +130,7 @@ describe('a client served from another origin than the backend', () => {
     client = await startFake({}, { dist: () => out })
     api = await startBackend({ allowOrigins: [client.url] })
     api.importConfig({ floatAds: [cornerMarkup(landing)] })
-    await promisify(execFile)(
-      process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'],
-      { env: { ...process.env, MIRELO_OUT_DIR: out, VITE_API_BASE: api.url } },
-    )
+    await buildClient(out, { VITE_API_BASE: api.url })
   })
   afterAll(async () => {
     await client?.close()

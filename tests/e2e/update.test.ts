@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { buildClient } from '../support/build'
 import { DIST, openApp, startFake } from '../support/fake-backend'
 import type { Fake } from '../support/fake-backend'
 import type { ProfileName } from '../support/browser'
@@ -20,20 +20,7 @@ const OFFER = '新版本可用，点击刷新'
 const BUILT = /^\/(?:$|index\.html$|sw\.js$|assets\/)/
 
 /** the same sources built again with another setting written into the code: new files */
-function buildNext(): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      resolve('node_modules/.bin/vite'),
-      ['build', '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        env: { ...process.env, MIRELO_OUT_DIR: NEXT, VITE_PUBLIC_URL: 'https://next.example/' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    )
-    child.on('error', fail)
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build: ${code}`))))
-  })
-}
+const buildNext = () => buildClient(NEXT, { VITE_PUBLIC_URL: 'https://next.example/' })
 
 const entryIn = (folder: string) =>
   /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(
