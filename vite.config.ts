@@ -15,7 +15,7 @@ import { vantIconFontAsFile } from './build/vant-icon-font.ts'
 
 const forms = formFiles()
 // the worker's own build is quiet when the client's is
-let logLevel: LogLevel = 'info'
+let logLevel: LogLevel | undefined
 
 export default defineConfig({
   base: './',
