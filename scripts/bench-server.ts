@@ -208,7 +208,10 @@ function recall(catalog: Catalog): { at1: number; at5: number; page: number } {
   let at5 = 0
   let page = 0
   for (const { query, title } of relevance) {
-    const at = catalog.tips(query, TIPS).indexOf(title)
+    const at = catalog
+      .tips(query, TIPS)
+      .map((s) => s.name)
+      .indexOf(title)
     if (at === 0) at1++
     if (at >= 0 && at < 5) at5++
     const records = catalog.searchByName(query, 10, 0).records

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Lru } from './lru'
+import type { TipsAnswer } from './records'
 import type { Page, Store, TitleRow } from './repos/types'
 
 declare module 'fastify' {
@@ -28,7 +29,7 @@ export class AnswerCache {
   readonly whole: Lru<string, unknown>
   // answers many users ask for alike: suggestions for the same first characters, the same
   // filter pages
-  readonly tips: Lru<string, string[]>
+  readonly tips: Lru<string, TipsAnswer>
   readonly screens: Lru<string, Page<TitleRow>>
 
   constructor(

@@ -1,6 +1,24 @@
 import { Lru } from './lru'
-import { HEAD, hanChecks, mixedChecks, passing, takeUnseen, type Candidate } from './readingIndex'
-import { deletions, fuzzyQuery, hanHead, hasHan, oneEdit, readingQuery } from './readings'
+import {
+  HEAD,
+  hanChecks,
+  homophoneCheck,
+  homophoneText,
+  mixedChecks,
+  passing,
+  takeUnseen,
+  type Candidate,
+  type Keys,
+} from './readingIndex'
+import {
+  deletions,
+  fuzzyQuery,
+  hanHead,
+  hasHan,
+  initialsOf,
+  oneEdit,
+  readingQuery,
+} from './readings'
 
 // How a name search ranks its matches, alike on every engine. The matches fall into groups, in
 // this order, and within a group the most popular come first (skey order):
@@ -8,8 +26,10 @@ import { deletions, fuzzyQuery, hanHead, hasHan, oneEdit, readingQuery } from '.
 //   0 exact     a name or second name is the text
 //   1 prefix    one starts with it
 //   2 contains  one holds it
-//   then, for texts with Latin letters, full pinyin, initials and mixed forms, and one typing
-//   error in a Latin word.
+//   then, for texts of Latin letters: full pinyin, then full pinyin of another reading of a
+//   polyphonic character; initials and mixed forms, then the same of another reading; for texts
+//   of Han characters: names that sound alike without holding them; and one typing error in a
+//   Latin word.
 //
 // Each title counts in its first group only. An engine counts and reads the character groups
 // through its own indexes; the later groups are read here, through the readers it hands over.
@@ -28,15 +48,14 @@ type Answer<T> = T | Promise<T>
 
 /** the reads of the later groups; every list in skey order, a limit of -1 reads all */
 export interface GroupReaders {
-  /** titles with a reading (full pinyin, else initials) that starts with the head, of up to
-   * HEAD letters */
-  heads(head: string, full: boolean, limit: number): Answer<number[]>
-  /** titles with a reading key from `from` up to (not including) `to` */
-  range(from: string, to: string, full: boolean, limit: number): Answer<number[]>
-  /** titles to check a mixed form against, whose initials start with one of the heads */
-  headCandidates(heads: string[], limit: number): Answer<Candidate[]>
-  /** the same for initials longer than a head, as a key range */
-  rangeCandidates(from: string, to: string, limit: number): Answer<Candidate[]>
+  /** titles with a key of these keys that starts with the head, of up to HEAD letters */
+  heads(head: string, keys: Keys, limit: number): Answer<number[]>
+  /** titles with a key from `from` up to (not including) `to` */
+  range(from: string, to: string, keys: Keys, limit: number): Answer<number[]>
+  /** titles to check a form against, with a key that starts with one of the heads */
+  headCandidates(heads: string[], keys: Keys, limit: number): Answer<Candidate[]>
+  /** the same for keys longer than a head, as a key range */
+  rangeCandidates(from: string, to: string, keys: Keys, limit: number): Answer<Candidate[]>
   /** the Latin words of titles that have one of these variants (a letter dropped) */
   variantWords(variants: string[]): Answer<string[]>
   /** titles holding one of the words */
@@ -44,6 +63,12 @@ export interface GroupReaders {
   /** those of the titles whose characters hold the folded text */
   holding(skeys: number[], q: string): Answer<number[]>
 }
+
+/** whether a folded text has groups beyond the characters: it needs Latin letters or Han */
+export const readsBeyondCharacters = (q: string): boolean => /[a-z]/.test(q) || hasHan(q)
+
+/** the later groups switched off, to measure what they cost */
+export const laterForms = { homophones: true, otherReadings: true }
 
 /** a plan that yields its reads and returns its result */
 export type Plan<T> = Generator<unknown, T, unknown>
@@ -92,33 +117,65 @@ export function searchMemory() {
   }
 }
 
-function* readingGroup(r: GroupReaders, pq: string, full: boolean, limit: number) {
+const keysOf = (full: boolean, other: boolean): Keys => ({ full, other })
+
+function* readingGroup(r: GroupReaders, pq: string, keys: Keys, limit: number) {
   return yield* read(
-    pq.length <= HEAD ? r.heads(pq, full, limit) : r.range(pq, upper(pq), full, limit),
+    pq.length <= HEAD ? r.heads(pq, keys, limit) : r.range(pq, upper(pq), keys, limit),
   )
 }
 
-/** a mixed form is looked up by the initials a title must start with, then checked */
+/** titles passing a test, looked up by the keys they must start with, then checked */
 function* checked(
   r: GroupReaders,
   splits: Map<string, ((c: Candidate) => boolean)[]>,
+  keys: Keys,
   seen: Set<number>,
 ): Plan<number[]> {
-  const short = [...splits.keys()].filter((initials) => initials.length <= HEAD)
-  const found = short.length ? [...(yield* read(r.headCandidates(short, MIXED_READ)))] : []
-  for (const initials of splits.keys()) {
-    if (initials.length > HEAD) {
-      found.push(...(yield* read(r.rangeCandidates(initials, upper(initials), MIXED_READ))))
+  const short = [...splits.keys()].filter((key) => key.length <= HEAD)
+  const found = short.length ? [...(yield* read(r.headCandidates(short, keys, MIXED_READ)))] : []
+  for (const key of splits.keys()) {
+    if (key.length > HEAD) {
+      found.push(...(yield* read(r.rangeCandidates(key, upper(key), keys, MIXED_READ))))
     }
   }
-  return passing(found, splits, seen)
+  return passing(found, [...splits.values()].flat(), seen)
 }
 
 /**
- * The full pinyin, initials and fuzzy groups of a folded text, each in popularity order and
- * without the titles of the groups before it; `seen` holds the titles the characters matched.
- * Each group is a plan of its own, read only when the one before has been taken; `limit`
- * titles beyond those seen are enough (-1: all).
+ * The names that sound like a text of Han characters, read as `syllables`: looked up by the
+ * whole reading of one syllable, the full pinyin of two, or the initials of more (where one
+ * syllable may differ), in the reading in context and the others.
+ */
+function* homophones(r: GroupReaders, q: string, syllables: string[], seen: Set<number>) {
+  const n = syllables.length
+  const key = n <= 2 ? syllables.join('').toLowerCase() : initialsOf(syllables)
+  const full = n <= 2
+  const test = homophoneCheck(q, syllables)
+  const found: number[] = []
+  for (const other of laterForms.otherReadings ? [false, true] : [false]) {
+    const keys = keysOf(full, other)
+    // the whole reading of one syllable is the range of that key alone: keys hold no "!"
+    const rows =
+      n === 1
+        ? yield* read(r.rangeCandidates(key, key + '!', keys, MIXED_READ))
+        : yield* checkedRows(r, key, keys)
+    found.push(...passing(rows, [test], seen))
+  }
+  return [...new Set(found)].sort((a, b) => a - b)
+}
+
+function* checkedRows(r: GroupReaders, key: string, keys: Keys): Plan<Candidate[]> {
+  return key.length <= HEAD
+    ? yield* read(r.headCandidates([key], keys, MIXED_READ))
+    : yield* read(r.rangeCandidates(key, upper(key), keys, MIXED_READ))
+}
+
+/**
+ * The later groups of a folded text, each in popularity order and without the titles of the
+ * groups before it; `seen` holds the titles the characters matched. Each group is a plan of its
+ * own, read only when the one before has been taken; `limit` titles beyond those seen are
+ * enough (-1: all).
  */
 export function* laterGroups(
   r: GroupReaders,
@@ -130,25 +187,42 @@ export function* laterGroups(
   const taken = (found: number[]) => takeUnseen(found, seen)
   const more = () => (limit < 0 ? -1 : limit + seen.size)
   const han = hanHead(q)
+  const others = laterForms.otherReadings
   if (han) {
     // a text of Han and Latin letters has no full pinyin group
     yield read<number[]>([])
     yield (function* () {
-      return taken(yield* checked(r, hanChecks(han), seen))
+      const found: number[] = []
+      for (const other of others ? [false, true] : [false]) {
+        found.push(...(yield* checked(r, hanChecks(han), keysOf(false, other), seen)))
+      }
+      return taken([...new Set(found)].sort((a, b) => a - b))
     })()
   } else if (/[a-z]/.test(q) && !hasHan(q)) {
     const pq = readingQuery(q)
-    yield (function* () {
-      return taken(yield* readingGroup(r, pq, true, more()))
-    })()
-    yield (function* () {
-      const part = [...(yield* readingGroup(r, pq, false, more()))]
-      if (pq.length > 2) {
-        part.push(...(yield* checked(r, mixedChecks(pq), seen)))
-        part.sort((a, b) => a - b)
-      }
-      return taken(part)
-    })()
+    for (const other of others ? [false, true] : [false]) {
+      yield (function* () {
+        return taken(yield* readingGroup(r, pq, keysOf(true, other), more()))
+      })()
+    }
+    for (const other of others ? [false, true] : [false]) {
+      yield (function* () {
+        const keys = keysOf(false, other)
+        const part = [...(yield* readingGroup(r, pq, keys, more()))]
+        if (pq.length > 2) {
+          part.push(...(yield* checked(r, mixedChecks(pq, other), keys, seen)))
+          part.sort((a, b) => a - b)
+        }
+        return taken(part)
+      })()
+    }
+  } else {
+    const syllables = laterForms.homophones ? homophoneText(q) : undefined
+    if (syllables) {
+      yield (function* () {
+        return taken(yield* homophones(r, q, syllables, seen))
+      })()
+    }
   }
   const word = fuzzyQuery(typed)
   if (word) {
@@ -172,12 +246,12 @@ export function* wholeLaterGroups(
   nChars: number,
 ): Plan<number[][]> {
   let groups: number[][] = []
-  // every group beyond the characters needs Latin letters in the text
-  if (/[a-z]/.test(q)) {
+  if (readsBeyondCharacters(q)) {
     for (const group of laterGroups(r, q, typed, -1, new Set())) groups.push(yield* group)
   }
   const found = groups.flat()
-  if (nChars > 0 && found.length) {
+  // the names that sound alike were checked not to hold a text of Han characters already
+  if (nChars > 0 && found.length && /[a-z]/.test(q)) {
     const held = new Set(yield* read(r.holding(found, q)))
     groups = groups.map((g) => g.filter((k) => !held.has(k)))
   }

@@ -1,20 +1,25 @@
 import {
   type hanHead,
+  allReadings,
+  fuzzyQuery,
   fuzzyWords,
   hasHan,
   initialsOf,
   matchesMixed,
   mixedSplits,
+  oneEdit,
   readingKeys,
+  readingQuery,
+  spellsStart,
   readings,
   searchForm,
 } from './readings'
 import { chars } from './text'
 
-// What the readings indexes of either engine hold for a title, and the checks a mixed form's
-// candidates pass. Keys: the full pinyin and the initials of each name (title_reading), their
-// heads of up to HEAD letters (reading_head), and the Latin words typing errors are forgiven
-// in (title_word).
+// What the readings indexes of either engine hold for a title, and the checks a candidate
+// passes. Keys: the full pinyin and the initials of each name (title_reading), their heads of
+// up to HEAD letters (reading_head), the same of the other readings of polyphonic characters
+// (other_reading, other_head), and the Latin words typing errors are forgiven in (title_word).
 
 /** reading heads are kept up to this many letters; longer texts read a key range */
 export const HEAD = 8
@@ -26,96 +31,159 @@ export interface ReadTitle {
   title: string
   lname: string
   ltitle: string
-  /** readings of the name, syllables separated by blanks; empty for a name without Han */
+  /** readings of the name: syllables separated by blanks, the one in context first, others
+   * after a "|"; empty for a name without Han */
   name_py: string
   title_py: string
 }
 
-/** a title read to check a mixed form against */
+/** a title read to check a form against */
 export type Candidate = Pick<ReadTitle, 'skey' | 'lname' | 'ltitle' | 'name_py' | 'title_py'>
 
-export const syllablesOf = (py: string): string[] => (py ? py.split(' ') : [])
+/** which keys a read looks at: full pinyin or initials, of the reading in context or the others */
+export interface Keys {
+  full: boolean
+  other: boolean
+}
+
+/** every reading a column holds, the one in context first */
+export const readingsOf = (py: string): string[][] =>
+  py ? py.split('|').map((reading) => reading.split(' ')) : []
 
 /** the search form of a name and, when it holds Han, its readings */
 export function searchForms(name: string): readonly [string, string] {
   const form = searchForm(name)
-  return [form, hasHan(form) ? readings(form).join(' ') : ''] as const
+  const read = hasHan(form) ? allReadings(form) : []
+  return [form, read.map((syllables) => syllables.join(' ')).join('|')] as const
 }
 
-/** the rows a title adds to the readings, head and word tables; full is 1 for full pinyin */
-export function readingRows(t: ReadTitle): {
+/** rows of a readings table and its heads table; full is 1 for full pinyin */
+export interface KeyRows {
   keys: [string, number][]
   heads: [string, number][]
-  words: string[]
-} {
-  const keys = new Map<string, number>()
-  const heads = new Map<string, number>()
-  const words = new Set<string>()
-  for (const [text, form, py] of [
-    [t.name, t.lname, t.name_py],
-    [t.title, t.ltitle, t.title_py],
-  ] as const) {
-    const syllables = syllablesOf(py)
-    for (const w of fuzzyWords(text, syllables)) words.add(w)
-    if (!syllables.length) continue
-    const { full, initials } = readingKeys(syllables)
-    for (const [key, isFull] of [
-      [full, 1],
-      [initials, 0],
-    ] as const) {
-      keys.set(`${key}|${isFull}`, isFull)
-      // a head the name's characters start with is found as characters already
-      let lead = 0
-      while (lead < key.length && key[lead] === form[lead]) lead++
-      for (let n = lead + 1; n <= Math.min(HEAD, key.length); n++)
-        heads.set(`${key.slice(0, n)}|${isFull}`, isFull)
-    }
-  }
-  const split = (m: Map<string, number>) =>
-    [...m].map(([id, full]): [string, number] => [id.slice(0, id.lastIndexOf('|')), full])
-  return { keys: split(keys), heads: split(heads), words: [...words] }
 }
 
+/** the rows a title adds to the readings tables of each kind, and to the word table */
+export function readingRows(t: ReadTitle): { main: KeyRows; other: KeyRows; words: string[] } {
+  const ids = [new Set<string>(), new Set<string>()]
+  const headIds = [new Set<string>(), new Set<string>()]
+  const words = new Set<string>()
+  const names = [
+    [t.name, t.lname, readingsOf(t.name_py)],
+    [t.title, t.ltitle, readingsOf(t.title_py)],
+  ] as const
+  for (const [text, , read] of names) for (const w of fuzzyWords(text, read[0] ?? [])) words.add(w)
+  for (const [, form, read] of names) {
+    read.forEach((syllables, i) => {
+      const at = i === 0 ? 0 : 1
+      const { full, initials } = readingKeys(syllables)
+      for (const [key, isFull] of [
+        [full, 1],
+        [initials, 0],
+      ] as const) {
+        // a full key of the reading in context finds the title before the others do; initials
+        // stay, since mixed forms read their candidates by them
+        if (at && isFull && ids[0]?.has(`${key}|1`)) continue
+        ids[at]?.add(`${key}|${isFull}`)
+        // a head the name's characters start with is found as characters already
+        let lead = 0
+        while (lead < key.length && key[lead] === form[lead]) lead++
+        for (let n = lead + 1; n <= Math.min(HEAD, key.length); n++) {
+          const head = `${key.slice(0, n)}|${isFull}`
+          if (!(at && isFull && headIds[0]?.has(head))) headIds[at]?.add(head)
+        }
+      }
+    })
+  }
+  const split = (set: Set<string> | undefined) =>
+    [...(set ?? [])].map((id): [string, number] => {
+      const bar = id.lastIndexOf('|')
+      return [id.slice(0, bar), Number(id.slice(bar + 1))]
+    })
+  return {
+    main: { keys: split(ids[0]), heads: split(headIds[0]) },
+    other: { keys: split(ids[1]), heads: split(headIds[1]) },
+    words: [...words],
+  }
+}
+
+// ---- checks: each on one name, its search form and its readings ----
+
+type NameTest = (form: string, read: string[][]) => boolean
 type Test = (c: Candidate) => boolean
 
+/** a test passed when either name of the candidate passes it */
+const eitherName =
+  (test: NameTest): Test =>
+  (c) =>
+    test(c.lname, readingsOf(c.name_py)) || test(c.ltitle, readingsOf(c.title_py))
+
+/** the readings of a kind: the one in context, or the others */
+const pick = (read: string[][], other: boolean) => (other ? read.slice(1) : read.slice(0, 1))
+
 /** Han characters, then initials ("长jh"): the characters as typed, never their homophones */
-export function hanChecks(han: NonNullable<ReturnType<typeof hanHead>>): Map<string, Test[]> {
+function hanTest(han: NonNullable<ReturnType<typeof hanHead>>): NameTest {
   const { head, rest } = han
   const n = chars(head).length
-  const test = (c: Candidate) =>
-    (
-      [
-        [c.lname, c.name_py],
-        [c.ltitle, c.title_py],
-      ] as const
-    ).some(
-      ([form, py]) =>
-        form.startsWith(head) && initialsOf(syllablesOf(py).slice(n)).startsWith(rest),
-    )
+  return (form, read) =>
+    form.startsWith(head) && read.some((r) => initialsOf(r.slice(n)).startsWith(rest))
+}
+
+export function hanChecks(han: NonNullable<ReturnType<typeof hanHead>>): Map<string, Test[]> {
+  const test = eitherName(hanTest(han))
   return new Map(han.initials.map((initials) => [initials, [test]]))
 }
 
 /** full syllables, then initials ("changjh"): by the initials a title must start with */
-export function mixedChecks(pq: string): Map<string, Test[]> {
+export function mixedChecks(pq: string, other = false): Map<string, Test[]> {
   const splits = new Map<string, Test[]>()
   for (const { initials, head, rest } of mixedSplits(pq)) {
     if (initials === pq) continue
     const tests = splits.get(initials) ?? []
-    tests.push((c: Candidate) =>
-      [c.name_py, c.title_py].some((py) => matchesMixed(syllablesOf(py), head, rest)),
-    )
+    tests.push(eitherName((_, read) => pick(read, other).some((s) => matchesMixed(s, head, rest))))
     splits.set(initials, tests)
   }
   return splits
 }
 
-/** the titles among `rows` not in `seen` that pass one of the checks of `splits`, in key order */
-export function passing(
-  rows: readonly Candidate[],
-  splits: Map<string, Test[]>,
-  seen: Set<number>,
-): number[] {
-  const tests = [...splits.values()].flat()
+/**
+ * Whether a reading sounds like the syllables of a text: it starts with them, one of them aside
+ * when it keeps its initial and the text has three or more; a text of one syllable must be the
+ * whole reading.
+ */
+export function soundsLike(text: readonly string[], reading: readonly string[]): boolean {
+  const n = text.length
+  if (reading.length < n || (n === 1 && reading.length !== 1)) return false
+  let aside = 0
+  for (let i = 0; i < n; i++) {
+    const a = text[i] ?? ''
+    const b = reading[i] ?? ''
+    if (a === b) continue
+    if (n < 3 || aside++ || !/^[a-z]/.test(a) || a[0] !== b[0]) return false
+  }
+  return true
+}
+
+/** a text of Han characters, read, whose homophones are looked for; undefined for any other */
+export function homophoneText(q: string): string[] | undefined {
+  if (!hasHan(q) || /[a-z]/.test(q)) return undefined
+  const syllables = readings(q)
+  return syllables.some((s) => /^[a-z]/.test(s)) ? syllables : undefined
+}
+
+/** names that sound like the text but do not hold its characters */
+function homophoneTest(q: string, syllables: string[]): NameTest {
+  return (form, read) => !form.includes(q) && read.some((r) => soundsLike(syllables, r))
+}
+
+/** titles neither of whose names holds the text, and one of which sounds like it */
+export function homophoneCheck(q: string, syllables: string[]): Test {
+  return (c) =>
+    !c.lname.includes(q) && !c.ltitle.includes(q) && eitherName(homophoneTest(q, syllables))(c)
+}
+
+/** the titles among `rows` not in `seen` that pass one of the tests, in key order */
+export function passing(rows: readonly Candidate[], tests: Test[], seen: Set<number>): number[] {
   const found = new Set<number>()
   for (const c of rows) if (!seen.has(c.skey) && tests.some((t) => t(c))) found.add(c.skey)
   return [...found].sort((a, b) => a - b)
@@ -130,4 +198,82 @@ export function takeUnseen(found: readonly number[], seen: Set<number>): number[
     out.push(k)
   }
   return out
+}
+
+// ---- why a suggestion matched ----
+
+/** how a name matched: by its characters, a reading, a homophone or a typing error */
+export type MatchForm = 'characters' | 'pinyin' | 'initials' | 'mixed' | 'homophone' | 'typo'
+
+/** a suggestion that matched otherwise than by its own characters: which name, and how */
+export interface Via {
+  name: string
+  by: MatchForm
+}
+
+/** a title as a suggestion reads it */
+export type TipTitle = Candidate & { name: string; title: string }
+
+/** one name of a suggestion: as written, folded, and its readings once asked for */
+class NameView {
+  private parsed: string[][] | undefined
+  constructor(
+    readonly name: string,
+    readonly form: string,
+    private readonly py: string,
+  ) {}
+
+  get read(): string[][] {
+    return (this.parsed ??= readingsOf(this.py))
+  }
+}
+
+/** the tests of each form beyond the characters a text is matched by, in the order of the groups */
+function formTests(q: string, typed: string): [MatchForm, (n: NameView) => boolean][] {
+  const tests: [MatchForm, (n: NameView) => boolean][] = []
+  const [, head = '', rest = ''] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(q) ?? []
+  if (!hasHan(q) && /[a-z]/.test(q)) {
+    const pq = readingQuery(q)
+    const splits = pq.length > 2 ? mixedSplits(pq) : []
+    tests.push(
+      ['pinyin', (n) => n.read.some((r) => spellsStart(r, pq, false))],
+      ['initials', (n) => n.read.some((r) => spellsStart(r, pq, true))],
+      ['mixed', (n) => splits.some((m) => n.read.some((r) => matchesMixed(r, m.head, m.rest)))],
+    )
+  } else if (head) {
+    const test = hanTest({ head, rest, initials: [] })
+    tests.push(['mixed', (n) => test(n.form, n.read)])
+  }
+  const sounds = homophoneText(q)
+  if (sounds) {
+    const test = homophoneTest(q, sounds)
+    tests.push(['homophone', (n) => test(n.form, n.read)])
+  }
+  const word = fuzzyQuery(typed)
+  if (word) {
+    tests.push(['typo', (n) => fuzzyWords(n.name, n.read[0] ?? []).some((w) => oneEdit(w, word))])
+  }
+  return tests
+}
+
+/**
+ * For the folded text and the text as typed, a function telling how a title matched, in the
+ * order of the groups; undefined when its own name holds the text or nothing is known.
+ */
+export function whyMatched(q: string, typed: string): (t: TipTitle) => Via | undefined {
+  let tests: ReturnType<typeof formTests> | undefined
+  return (t) => {
+    if (t.lname.includes(q)) return undefined
+    if (t.ltitle.includes(q)) return { name: t.title, by: 'characters' }
+    // the readings' tests cost a reading of the text: made for the first title that needs them
+    tests ??= formTests(q, typed)
+    const names = [
+      new NameView(t.name, t.lname, t.name_py),
+      new NameView(t.title, t.ltitle, t.title_py),
+    ]
+    for (const [by, test] of tests) {
+      for (const n of names) if (test(n)) return { name: n.name, by }
+    }
+    return undefined
+  }
 }

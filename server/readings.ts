@@ -6,28 +6,20 @@ import { customPinyin, pinyin } from 'pinyin-pro'
 // holds, and the one-edit neighbourhood of Latin words.
 
 /** bumped whenever a change here alters what the indexes hold; stored titles are then reindexed */
-export const READINGS_VERSION = '1'
+export const READINGS_VERSION = '2'
 
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' })
 
 // variants the conversion leaves alone
 const VARIANTS: Record<string, string> = { 瑯: '琅' }
 
-// words the phrase dictionary reads wrong in titles
+// words the phrase dictionary reads wrong in titles, where the other reading alone is not enough:
+// a typing error is forgiven in the reading in context only
 const OVERRIDES: Record<string, string> = {
   还珠: 'huán zhū',
-  还我: 'huán wǒ',
-  水浒传: 'shuǐ hǔ zhuàn',
   新传: 'xīn zhuàn',
-  曾国藩: 'zēng guó fān',
-  曾国藩传: 'zēng guó fān zhuàn',
-  曾家: 'zēng jiā',
-  藏海传: 'zàng hǎi zhuàn',
-  降魔传: 'xiáng mó zhuàn',
   长相守: 'cháng xiāng shǒu',
   朝花夕拾: 'zhāo huā xī shí',
-  朝歌: 'zhāo gē',
-  一路朝阳: 'yī lù zhāo yáng',
   重燃: 'chóng rán',
 }
 customPinyin(OVERRIDES)
@@ -49,25 +41,113 @@ export function hasHan(text: string): boolean {
   return HAN.test(text)
 }
 
+/** one place of a reading: a syllable of a Han character, or a Latin run or number in capitals */
+interface Place {
+  syllable: string
+  /** the Han character read, when it is one */
+  han?: string
+}
+
+function places(form: string): Place[] {
+  const out: Place[] = []
+  const read = pinyin(form, { toneType: 'none', type: 'all', nonZh: 'consecutive', v: true })
+  for (const { origin, pinyin: syllable, isZh } of read) {
+    if (isZh && /^[a-z]+$/.test(syllable)) out.push({ syllable, han: origin })
+    else
+      for (const piece of origin.match(/[a-z0-9]+/g) ?? [])
+        out.push({ syllable: piece.toUpperCase() })
+  }
+  return out
+}
+
 /**
  * The readings of a text in search form: one pinyin syllable per Han character, without tones
  * and with ü written v; runs of Latin letters and digits are kept whole, in capitals so they stay
  * whole in initials too; anything else is dropped.
  */
 export function readings(form: string): string[] {
-  if (!form) return []
-  const out: string[] = []
-  const read = pinyin(form, { toneType: 'none', type: 'all', nonZh: 'consecutive', v: true })
-  for (const { origin, pinyin: syllable, isZh } of read) {
-    if (isZh && /^[a-z]+$/.test(syllable)) out.push(syllable)
-    else for (const piece of origin.match(/[a-z0-9]+/g) ?? []) out.push(piece.toUpperCase())
+  return form ? places(form).map((p) => p.syllable) : []
+}
+
+// other readings of a name: at most this many, and a character read in at most this many ways
+// (the dictionary lists the common ones first)
+export const OTHER_READINGS = 4
+const WAYS = 2
+
+const ways = new Map<string, string[]>()
+
+/** the common readings of one Han character */
+function waysOf(han: string): string[] {
+  let found = ways.get(han)
+  if (!found) {
+    const all = pinyin(han, { toneType: 'none', type: 'array', multiple: true, v: true })
+    found = [...new Set(all.filter((s) => /^[a-z]+$/.test(s)))].slice(0, WAYS)
+    ways.set(han, found)
   }
-  return out
+  return found
+}
+
+/**
+ * The readings of a text in search form: the one in context first, then up to OTHER_READINGS
+ * that read its polyphonic characters another way, those changing fewer characters first.
+ */
+export function allReadings(form: string): string[][] {
+  if (!form) return []
+  const read = places(form)
+  const main = read.map((p) => p.syllable)
+  // the other ways of each character that has them
+  const options: [number, string[]][] = []
+  read.forEach((p, i) => {
+    const others = p.han ? waysOf(p.han).filter((s) => s !== p.syllable) : []
+    if (others.length) options.push([i, others])
+  })
+  const out: string[][] = [main]
+  const seen = new Set([main.join(' ')])
+  // every choice of `count` characters, each read another way, from the `from`th option on
+  const change = (reading: string[], count: number, from: number): void => {
+    if (out.length > OTHER_READINGS) return
+    if (count === 0) {
+      const id = reading.join(' ')
+      if (!seen.has(id)) {
+        seen.add(id)
+        out.push(reading)
+      }
+      return
+    }
+    for (let k = from; k <= options.length - count; k++) {
+      const [at, others] = options[k] ?? [0, []]
+      for (const other of others) {
+        change(
+          reading.map((s, i) => (i === at ? other : s)),
+          count - 1,
+          k + 1,
+        )
+      }
+    }
+  }
+  for (let count = 1; count <= options.length && out.length <= OTHER_READINGS; count++) {
+    change(main, count, 0)
+  }
+  return out.slice(0, OTHER_READINGS + 1)
 }
 
 /** first letters of the syllables; Latin runs and digits whole */
 export function initialsOf(syllables: string[]): string {
   return syllables.map((s) => (/^[a-z]/.test(s) ? s[0] : s.toLowerCase())).join('')
+}
+
+/** whether the letters of the syllables (whole, or first letters as in initials) start with `pq` */
+export function spellsStart(syllables: readonly string[], pq: string, initials: boolean): boolean {
+  let at = 0
+  for (const s of syllables) {
+    if (at >= pq.length) return true
+    const code = s.charCodeAt(0)
+    const part = initials && code >= 97 && code <= 122 ? s.charAt(0) : s.toLowerCase()
+    const n = Math.min(part.length, pq.length - at)
+    if (!pq.startsWith(n < part.length ? part.slice(0, n) : part, at)) return false
+    at += n
+  }
+  return at >= pq.length
 }
 
 /** the readings index keys of one name: its full pinyin and its initials */

@@ -8,6 +8,7 @@ import type {
   ScreenFilter,
   SiteConfigRows,
   SourceRow,
+  Suggestion,
   TitleMatch,
   TitleRow,
 } from './repos/types'
@@ -60,6 +61,26 @@ interface TypeNode {
 
 /** suggestions answered for a text */
 export const TIPS = 10
+
+/** a suggestion that matched otherwise than by its own characters: which name, and how */
+export const tipMatchSchema = Type.Object({
+  tip: Type.String(),
+  name: Type.String(),
+  by: Type.String(),
+})
+
+/** the suggestions' answer: the names, and beside them how those not holding the text matched */
+export function tipsAnswer(suggestions: Suggestion[]) {
+  const matched = suggestions.flatMap(({ name, via }) => (via ? [{ tip: name, ...via }] : []))
+  return {
+    code: 200,
+    msg: 'success',
+    data: suggestions.map((s) => s.name),
+    ...(matched.length ? { matched } : {}),
+  }
+}
+
+export type TipsAnswer = ReturnType<typeof tipsAnswer>
 
 export function emptyPage<T>(): Page<T> {
   return { records: [], total: 0 }

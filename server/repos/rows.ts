@@ -1,7 +1,8 @@
 import { searchForms } from '../readingIndex'
 import { COMIC_TAG, VARIETY_TAG, bareName, eraOf, sortKey } from '../text'
 import { SERIES_TAG } from '../vocab'
-import type { TitleInput } from './types'
+import type { Via } from '../readingIndex'
+import type { Suggestion, TitleInput } from './types'
 
 // The values of a title's row that every engine stores alike, whatever it keeps them in.
 
@@ -44,4 +45,9 @@ export function searchColumns(name: string, title: string) {
   const [lname, name_py] = searchForms(name)
   const [ltitle, title_py] = searchForms(title)
   return { lname, ltitle, name_py, title_py }
+}
+
+/** a suggested name, with how it matched when that was not by its own characters */
+export function suggestion(row: { name: string }, via: Via | undefined): Suggestion {
+  return via ? { name: row.name, via } : { name: row.name }
 }

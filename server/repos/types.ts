@@ -3,6 +3,8 @@
 // Methods return promises so an engine may answer asynchronously; each method is one
 // consistent read (one snapshot) or one transaction.
 
+import type { Via } from '../readingIndex'
+
 export type Kind = 'movie' | 'series' | 'comic' | 'variety'
 
 export interface Page<T> {
@@ -95,9 +97,15 @@ export interface TitlesRepo {
 
 // ---- name search ----
 
+/** a suggested name, and which name matched how when it was not by its own characters */
+export interface Suggestion {
+  name: string
+  via?: Via
+}
+
 export interface SearchRepo {
-  /** at most `limit` distinct names containing the text, most popular first */
-  tips(text: string, limit: number): Promise<string[]>
+  /** at most `limit` distinct names matching the text, in the order of the search */
+  tips(text: string, limit: number): Promise<Suggestion[]>
   /** titles whose name or second name holds the text: exact, then starting with, then containing */
   byName(text: string, limit: number, offset: number): Promise<Page<TitleRow>>
 }

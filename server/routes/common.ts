@@ -3,7 +3,7 @@ import { Type, type TSchema } from 'typebox'
 import { MAX_WHOLE, text } from '../schema'
 import { CONTROL } from '../text'
 import type { Accounts } from '../auth'
-import { titleRecordSchema, type Resolve } from '../records'
+import { tipMatchSchema, titleRecordSchema, type Resolve } from '../records'
 import type { Repositories } from '../repos/types'
 
 export { orNull, text } from '../schema'
@@ -135,7 +135,15 @@ export const titlePage = envelopeSchema(
   Type.Object({ records: Type.Array(titleRecordSchema), total: Type.Integer() }),
 )
 
-export const textList = envelopeSchema(Type.Array(Type.String()))
+/** the suggestions: names, and how those not holding the text matched (older clients skip it) */
+export const tipList = {
+  200: Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Array(Type.String()),
+    matched: Type.Optional(Type.Array(tipMatchSchema)),
+  }),
+}
 
 export const pagingProperties = {
   pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000 }),

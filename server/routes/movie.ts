@@ -13,6 +13,7 @@ import {
   sourcePage,
   titleMatch,
   titleRecord,
+  tipsAnswer,
   titleRecords,
   typeTree,
 } from '../records'
@@ -32,7 +33,7 @@ import {
   searchText,
   sendEnvelopeText,
   text,
-  textList,
+  tipList,
   titlePage,
   tooMany,
   wholeNumber,
@@ -69,12 +70,10 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
 
   app.get(
     '/app/movie/index/searchMovieTips',
-    { schema: { querystring: Type.Object({ name: text }), response: textList } },
+    { schema: { querystring: Type.Object({ name: text }), response: tipList } },
     async (request) => {
       const text = searchText(request.query.name, 'name')
-      const kept = cache.tips.get(text)
-      if (kept) return envelope(kept)
-      return envelope(cache.tips.set(text, await search.tips(text, TIPS)))
+      return cache.tips.get(text) ?? cache.tips.set(text, tipsAnswer(await search.tips(text, TIPS)))
     },
   )
 

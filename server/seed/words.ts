@@ -293,4 +293,6 @@ export const KNOWN: Known[] = [
   ['Jade Palace', '玉宫秘史', 'series', 2020, '英国', '历史'],
   ['Ocean Whisper', '海的低语', 'movie', 2022, '法国', '爱情'],
   ['Tea Horse Road', '茶马古道', 'movie', 2017, '美国', '纪录片'],
+  ['长相思', '', 'series', 2023, '大陆', '古装'],
+  ['甄嬛传', '', 'series', 2011, '大陆', '古装'],
 ]

@@ -28,6 +28,14 @@ const DATABASES = {
         db.close()
       }
     },
+    run: async (where: string, sql: string) => {
+      const db = new Database(where)
+      try {
+        db.exec(sql)
+      } finally {
+        db.close()
+      }
+    },
   },
   pg: {
     available: Boolean(pgBase),
@@ -37,6 +45,15 @@ const DATABASES = {
       await client.connect()
       try {
         return (await client.query(sql)).rows as Record<string, unknown>[]
+      } finally {
+        await client.end()
+      }
+    },
+    run: async (where: string, sql: string) => {
+      const client = new pg.Client({ connectionString: where })
+      await client.connect()
+      try {
+        await client.query(sql)
       } finally {
         await client.end()
       }
@@ -56,6 +73,8 @@ export interface EngineDb {
   app(options?: AppOptions): Promise<FastifyInstance>
   /** the rows of a query, read as the server left them */
   rows(sql: string): Promise<Record<string, unknown>[]>
+  /** runs statements on the database while no server has it open */
+  run(sql: string): Promise<void>
 }
 
 /**
@@ -92,6 +111,7 @@ export async function engineDb(
       }
     },
     rows: (sql) => DATABASES[engine].rows(where, sql),
+    run: (sql) => DATABASES[engine].run(where, sql),
   }
 }
 

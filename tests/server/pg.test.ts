@@ -120,7 +120,8 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
         Array.from({ length: from - to + 1 }, (_, i) => `${word} ${from - i}`)
       for (const word of ['Alpha', 'Zed']) {
         const text = word.toLowerCase()
-        expect(await store.repos.search.tips(text, 10)).toEqual(names(299, 290, word))
+        const tips = await store.repos.search.tips(text, 10)
+        expect(tips.map((t) => t.name)).toEqual(names(299, 290, word))
         for (const [offset, from] of [
           [0, 299],
           [250, 49],
@@ -151,12 +152,14 @@ describe.skipIf(!base)('name search on PostgreSQL', () => {
     await before.close()
     const store = await openPgStore({ url })
     try {
-      expect(await store.repos.search.tips('cjh', 10)).toEqual(['长津湖', '常金湖'])
+      const tips = await store.repos.search.tips('cjh', 10)
+      expect(tips.map((t) => t.name)).toEqual(['长津湖', '常金湖'])
       const page = await store.repos.search.byName('changjinhu', 10, 0)
       expect(page.records.map((r) => r.name)).toEqual(['长津湖', '常金湖'])
       const { rows } = await store.primary.query('SELECT name, name_py FROM titles ORDER BY id')
       expect(rows).toEqual([
-        { name: '长津湖', name_py: 'chang jin hu' },
+        // 长 read in context, then the other way
+        { name: '长津湖', name_py: 'chang jin hu|zhang jin hu' },
         { name: '常金湖', name_py: 'chang jin hu' },
       ])
     } finally {

@@ -30,7 +30,10 @@ describe('the groups after the characters', () => {
       return later ? Promise.resolve(value) : value
     }
     return {
-      heads: (head, full) => answer(`heads ${head} ${full}`, full ? [1, 4] : [2, 4, 6]),
+      heads: (head, { full, other }) => {
+        const found = full ? (other ? [3] : [1, 4]) : other ? [5, 2] : [2, 4, 6]
+        return answer(`heads ${head} ${full ? 'full' : 'initials'}${other ? ' other' : ''}`, found)
+      },
       range: (from) => answer(`range ${from}`, []),
       headCandidates: () => answer('headCandidates', []),
       rangeCandidates: () => answer('rangeCandidates', []),
@@ -46,17 +49,20 @@ describe('the groups after the characters', () => {
     const first = groups.next().value
     expect(asked).toEqual([])
     expect(runNow(first)).toEqual([1, 4])
-    expect(asked).toEqual(['heads xh true'])
+    expect(asked).toEqual(['heads xh full'])
     const second = groups.next().value
     expect(asked).toHaveLength(1)
-    // 4 was taken by the group before, 6 by the characters
-    expect(runNow(second)).toEqual([2])
+    // full pinyin of another reading of a polyphone, just below
+    expect(runNow(second)).toEqual([3])
+    expect(asked).toEqual(['heads xh full', 'heads xh full other'])
+    // 4 was taken by a group before, 6 by the characters
+    expect([...groups].map((plan) => runNow(plan))).toEqual([[2], [5]])
 
     // the same plan runs on readers that answer later
     const later = laterGroups(readers([], true), 'xh', 'xh', 10, new Set([6]))
     const found = []
     for (const plan of later) found.push(await runLater(plan))
-    expect(found).toEqual([[1, 4], [2]])
+    expect(found).toEqual([[1, 4], [3], [2], [5]])
   })
 
   it('refuses to run at once on readers that answer later', () => {

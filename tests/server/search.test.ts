@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readings, searchForm } from '../../server/readings'
-import { ENGINES, engineApp } from './engines'
-import { data, names, type Line } from './helpers'
+import { OTHER_READINGS, allReadings, readings, searchForm } from '../../server/readings'
+import { ENGINES, engineApp, engineDb, type EngineDb } from './engines'
+import { data, get, names, type Line } from './helpers'
 
 const movie = (name: string, popularity: number, title?: string): Line => ({
   name,
@@ -39,7 +39,6 @@ describe('readings', () => {
     ['快乐星球', 'kuai le xing qiu'],
     ['乐队少年', 'yue dui shao nian'],
     ['银行行长', 'yin hang hang zhang'],
-    ['曾家大院', 'zeng jia da yuan'],
     ['曾经的少年', 'ceng jing de shao nian'],
     ['朝花夕拾', 'zhao hua xi shi'],
     ['朝阳警事', 'chao yang jing shi'],
@@ -54,6 +53,24 @@ describe('readings', () => {
     ['ABC剧场', 'ABC ju chang'],
   ])('reads %s in context', (name, expected) => {
     expect(readings(searchForm(name)).join(' ')).toBe(expected)
+  })
+
+  it.each([
+    ['曾家大院', 'zeng jia da yuan'],
+    ['长相思', 'chang xiang si'],
+    ['甄嬛传', 'zhen huan zhuan'],
+    ['银行行长', 'yin xing hang zhang'],
+  ])('reads the polyphones of %s another way too', (name, other) => {
+    const read = allReadings(searchForm(name)).map((r) => r.join(' '))
+    expect(read[0]).toBe(readings(searchForm(name)).join(' '))
+    expect(read.slice(1)).toContain(other)
+  })
+
+  it('keeps a few other readings of a name full of polyphones, fewest changes first', () => {
+    const read = allReadings('长长长长长长').map((r) => r.join(' '))
+    expect(read).toHaveLength(OTHER_READINGS + 1)
+    expect(new Set(read).size).toBe(read.length)
+    for (const other of read.slice(1)) expect(other.match(/zhang/g)).toHaveLength(1)
   })
 
   it.each([
@@ -111,9 +128,10 @@ describe.each(ENGINES)('matching and ranking on %s', (engine) => {
     ['cj', ['常金湖', '长津湖']],
     ['changjh', ['常金湖', '长津湖']],
     ['ＣＪＨ', ['常金湖', '长津湖']],
-    // characters typed are matched as characters, never as their homophones
+    // characters before initials are matched as characters, never as their homophones
     ['长jh', ['长津湖']],
-    ['長津湖', ['长津湖']],
+    // a name of the same reading after the one of these characters
+    ['長津湖', ['长津湖', '常金湖']],
     ['長', ['长津湖', '长安']],
     ['龙门客栈', ['龍門客棧']],
     ['龍門·客棧', ['龍門客棧']],
@@ -136,5 +154,113 @@ describe.each(ENGINES)('matching and ranking on %s', (engine) => {
     ['herro', false],
   ])('forgives one typing error in a word of five letters: %j', async (text, found) => {
     expect((await tips(text)).includes('Panda Hero')).toBe(found)
+  })
+})
+
+// what an input method gets wrong: a character of the same reading, a polyphone read the other
+// way, and the second name
+const slips: Line[] = [
+  movie('长夜行者', 10),
+  movie('长液之谜', 1),
+  movie('琅琊榜', 5),
+  movie('夜', 3),
+  movie('长相思', 7),
+  movie('常想事', 2),
+  movie('甄嬛传', 8),
+  movie('Crimson Island', 9, '星河之心'),
+]
+
+describe.each(ENGINES)('forgiving slips on %s', (engine) => {
+  let db: EngineDb
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    db = await engineDb(engine, slips)
+    app = await db.app()
+  })
+  afterAll(() => app.close())
+
+  const answer = async (name: string) =>
+    (await get(app, '/app/movie/index/searchMovieTips', { name })).body
+  const search = async (condition: string) =>
+    names(
+      (
+        await data(app, 'POST', '/app/movie/index/searchMovieByName', {
+          condition,
+          pageNum: 1,
+          pageSize: 10,
+        })
+      ).records,
+    )
+
+  it.each([
+    ['長液行者', ['长夜行者']],
+    ['长夜行着', ['长夜行者']],
+    ['琅琊傍', ['琅琊榜']],
+    // one syllable may differ when its initial is the same
+    ['长夜行展', ['长夜行者']],
+    ['长夜行车', []],
+    ['长月行展', []],
+    // the titles holding the typed characters first, however popular the homophones
+    ['长液', ['长液之谜', '长夜行者']],
+    // one character: a name of that reading only
+    ['液', ['长液之谜', '夜']],
+    ['星和之心', ['Crimson Island']],
+  ])('takes a homophone: %j', async (text, expected) => {
+    expect((await answer(text)).data).toEqual(expected)
+    expect(await search(text)).toEqual(expected)
+  })
+
+  it.each([
+    // the main reading ranks above the other, whatever the popularity
+    ['cxs', ['常想事', '长相思']],
+    ['changxiang', ['常想事', '长相思']],
+    ['zhangxiangsi', ['长相思']],
+    // and one typing error in the full pinyin of the other
+    ['changxiangsi', ['长相思', '常想事']],
+    ['zhz', ['甄嬛传']],
+    ['zhenhuanzhuan', ['甄嬛传']],
+    ['zhenhuanzh', ['甄嬛传']],
+  ])('reads a polyphone either way: %j', async (text, expected) => {
+    expect((await answer(text)).data).toEqual(expected)
+    expect(await search(text)).toEqual(expected)
+  })
+
+  const via = (tip: string, name: string, by: string) => ({ tip, name, by })
+  it.each([
+    ['xinghezhi', ['Crimson Island'], [via('Crimson Island', '星河之心', 'pinyin')]],
+    ['xhzx', ['Crimson Island'], [via('Crimson Island', '星河之心', 'initials')]],
+    ['星河', ['Crimson Island'], [via('Crimson Island', '星河之心', 'characters')]],
+    ['星和之心', ['Crimson Island'], [via('Crimson Island', '星河之心', 'homophone')]],
+    [
+      'cxs',
+      ['常想事', '长相思'],
+      [via('常想事', '常想事', 'initials'), via('长相思', '长相思', 'initials')],
+    ],
+    ['长夜', ['长夜行者', '长液之谜'], [via('长液之谜', '长液之谜', 'homophone')]],
+    ['crimsen', ['Crimson Island'], [via('Crimson Island', 'Crimson Island', 'typo')]],
+  ])('says which name %j matched and how', async (text, tips, matched) => {
+    const body = await answer(text)
+    expect(body.data).toEqual(tips)
+    expect(body.matched).toEqual(matched)
+  })
+
+  it('says nothing of suggestions whose own names hold the text', async () => {
+    const body = await answer('琅琊')
+    expect(body.data).toEqual(['琅琊榜'])
+    expect(body).not.toHaveProperty('matched')
+  })
+
+  it('reads the names again when a database indexed by the earlier reading is opened', async () => {
+    await app.close()
+    // as an earlier server left it: one reading a name, and none of the other readings
+    await db.run(`
+      UPDATE titles SET name_py = 'zhang xiang si' WHERE name = '长相思';
+      DELETE FROM other_reading;
+      DELETE FROM other_head;
+      UPDATE meta SET value = '1' WHERE key = 'readings';
+    `)
+    app = await db.app()
+    expect((await answer('cxs')).data).toEqual(['常想事', '长相思'])
   })
 })

@@ -256,6 +256,24 @@ export const PG_MIGRATIONS: (string | ((client: pg.PoolClient) => Promise<void>)
       await client.query(`CREATE INDEX IF NOT EXISTS ${table}_origin ON ${table} (origin, id)`)
     }
   },
+  // 7: the keys of other readings of polyphonic characters, apart, so they rank below the
+  // reading in context; the server reads and indexes the titles when it next opens the
+  // database (kept if there, as for 4)
+  `
+  CREATE TABLE IF NOT EXISTS other_reading (
+    key text COLLATE "C" NOT NULL,
+    is_full boolean NOT NULL,
+    skey bigint NOT NULL,
+    PRIMARY KEY (key, is_full, skey)
+  );
+  CREATE TABLE IF NOT EXISTS other_head (
+    head text COLLATE "C" NOT NULL,
+    is_full boolean NOT NULL,
+    skey bigint NOT NULL,
+    PRIMARY KEY (head, is_full, skey)
+  );
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 // one lock number for every process that migrates the same database

@@ -2,17 +2,25 @@ import {
   groupSizes,
   laterGroups,
   pageSlices,
+  readsBeyondCharacters,
   runLater,
   searchMemory,
   wholeLaterGroups,
   type Counts,
   type GroupReaders,
 } from '../../ranking'
-import { readingRows, type Candidate, type ReadTitle } from '../../readingIndex'
-import { searchColumns } from '../rows'
+import {
+  readingRows,
+  whyMatched,
+  type Candidate,
+  type Keys,
+  type ReadTitle,
+  type TipTitle,
+} from '../../readingIndex'
+import { searchColumns, suggestion } from '../rows'
 import { deletions, searchForm } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
-import type { Page, TitleRow } from '../types'
+import type { Page, Suggestion, TitleRow } from '../types'
 import { batcher } from './batch'
 import type { Query } from './connection'
 
@@ -49,8 +57,11 @@ function gramsOf(lname: string, ltitle: string) {
 function indexColumns(titles: ReadTitle[]) {
   const frag: [string[], number[], boolean[]] = [[], [], []]
   const head: [string[], number[]] = [[], []]
-  const reading: [string[], boolean[], number[]] = [[], [], []]
-  const readingHead: [string[], boolean[], number[]] = [[], [], []]
+  const keyColumns = (): [string[], boolean[], number[]] => [[], [], []]
+  const reading = keyColumns()
+  const readingHead = keyColumns()
+  const other = keyColumns()
+  const otherHead = keyColumns()
   const word: [string[], number[]] = [[], []]
   const words = new Set<string>()
   for (const t of titles) {
@@ -65,15 +76,17 @@ function indexColumns(titles: ReadTitle[]) {
       head[1].push(t.skey)
     }
     const rows = readingRows(t)
-    for (const [key, full] of rows.keys) {
-      reading[0].push(key)
-      reading[1].push(full === 1)
-      reading[2].push(t.skey)
-    }
-    for (const [key, full] of rows.heads) {
-      readingHead[0].push(key)
-      readingHead[1].push(full === 1)
-      readingHead[2].push(t.skey)
+    for (const [list, into] of [
+      [rows.main.keys, reading],
+      [rows.main.heads, readingHead],
+      [rows.other.keys, other],
+      [rows.other.heads, otherHead],
+    ] as const) {
+      for (const [key, full] of list) {
+        into[0].push(key)
+        into[1].push(full === 1)
+        into[2].push(t.skey)
+      }
     }
     for (const w of rows.words) {
       word[0].push(w)
@@ -81,7 +94,7 @@ function indexColumns(titles: ReadTitle[]) {
       words.add(w)
     }
   }
-  return { frag, head, reading, readingHead, word, words }
+  return { frag, head, reading, readingHead, other, otherHead, word, words }
 }
 
 /** takes the titles out of every search table, in the caller's transaction */
@@ -94,6 +107,8 @@ export async function dropFromIndex(query: Query, titles: ReadTitle[]): Promise<
     ['title_prefix', 'gram, skey', c.head],
     ['title_reading', 'key, is_full, skey', c.reading],
     ['reading_head', 'head, is_full, skey', c.readingHead],
+    ['other_reading', 'key, is_full, skey', c.other],
+    ['other_head', 'head, is_full, skey', c.otherHead],
     // the words' variants stay: they cost little and find no title once it is gone
     ['title_word', 'word, skey', c.word],
   ]
@@ -130,6 +145,8 @@ export async function addToIndex(query: Query, titles: ReadTitle[]): Promise<voi
       '$1::text[], $2::boolean[], $3::bigint[]',
       c.readingHead,
     ],
+    ['other_reading (key, is_full, skey)', '$1::text[], $2::boolean[], $3::bigint[]', c.other],
+    ['other_head (head, is_full, skey)', '$1::text[], $2::boolean[], $3::bigint[]', c.otherHead],
     ['title_word (word, skey)', '$1::text[], $2::bigint[]', c.word],
   ]
   for (const [table, types, values] of inserts) {
@@ -168,6 +185,8 @@ export async function reindex(query: Query): Promise<number> {
     'title_text',
     'title_reading',
     'reading_head',
+    'other_reading',
+    'other_head',
     'title_word',
     'word_variant',
   ]) {
@@ -303,7 +322,10 @@ export function pgSearch(read: Query) {
     return walk <= WALK_MAX ? walk : 0
   }
 
-  const mixedCandidates = (where: string, values: unknown[]) =>
+  /** the keys table and the heads table of a kind of reading */
+  const tables = (keys: Keys) =>
+    keys.other ? ['other_reading', 'other_head'] : ['title_reading', 'reading_head']
+  const candidates = (where: string, values: unknown[]) =>
     rows<Candidate>(
       `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
        FROM ${where} ORDER BY r.skey LIMIT $${values.length}`,
@@ -311,27 +333,29 @@ export function pgSearch(read: Query) {
     )
   /** the reads of the groups after the characters' */
   const readers: GroupReaders = {
-    heads: (head, full, limit) =>
+    heads: (head, keys, limit) =>
       skeys(
-        'SELECT skey FROM reading_head WHERE head = $1 AND is_full = $2 ORDER BY skey LIMIT $3',
-        [head, full, limitOf(limit)],
+        `SELECT skey FROM ${tables(keys)[1]} WHERE head = $1 AND is_full = $2
+         ORDER BY skey LIMIT $3`,
+        [head, keys.full, limitOf(limit)],
       ),
-    range: (from, to, full, limit) =>
+    range: (from, to, keys, limit) =>
       skeys(
-        `SELECT skey FROM title_reading WHERE key >= $1 AND key < $2 AND is_full = $3
+        `SELECT skey FROM ${tables(keys)[0]} WHERE key >= $1 AND key < $2 AND is_full = $3
          ORDER BY skey LIMIT $4`,
-        [from, to, full, limitOf(limit)],
+        [from, to, keys.full, limitOf(limit)],
       ),
-    headCandidates: (heads, limit) =>
-      mixedCandidates(
-        'reading_head r JOIN titles t ON t.skey = r.skey WHERE r.head = ANY($1) AND NOT r.is_full',
-        [heads, limit],
+    headCandidates: (heads, keys, limit) =>
+      candidates(
+        `${tables(keys)[1]} r JOIN titles t ON t.skey = r.skey
+         WHERE r.head = ANY($1) AND r.is_full = $2`,
+        [heads, keys.full, limit],
       ),
-    rangeCandidates: (from, to, limit) =>
-      mixedCandidates(
-        `title_reading r JOIN titles t ON t.skey = r.skey
-         WHERE r.key >= $1 AND r.key < $2 AND NOT r.is_full`,
-        [from, to, limit],
+    rangeCandidates: (from, to, keys, limit) =>
+      candidates(
+        `${tables(keys)[0]} r JOIN titles t ON t.skey = r.skey
+         WHERE r.key >= $1 AND r.key < $2 AND r.is_full = $3`,
+        [from, to, keys.full, limit],
       ),
     variantWords: async (variants) =>
       (
@@ -464,23 +488,25 @@ export function pgSearch(read: Query) {
     }
   }
 
+  const TIP = 't.name, t.title, t.lname, t.ltitle, t.name_py, t.title_py'
+
   /**
-   * skeys and names of the best matches for suggestions, in relevance order; reading stops
-   * early once `limit` distinct names are found
+   * the best matches for suggestions by skey, in relevance order; reading stops early once
+   * `limit` distinct names are found
    */
   const tipRows = async (text: string, read: number, limit: number, held: boolean) => {
     const q = searchForm(text)
-    const out = new Map<number, string>()
+    const out = new Map<number, TipTitle>()
     if (!q) return out
-    const names = () => new Set(out.values()).size
-    const add = (found: { skey: number; name: string }[]) => {
-      for (const r of found) if (out.size < read && !out.has(r.skey)) out.set(r.skey, r.name)
+    const names = () => new Set([...out.values()].map((t) => t.name)).size
+    const add = (found: TipTitle[]) => {
+      for (const r of found) if (out.size < read && !out.has(r.skey)) out.set(r.skey, r)
       return out.size >= read || names() >= limit
     }
     if (held) {
       const { sql, values } = await charMatches(q, read)
-      const found = await rows<{ skey: number; name: string }>(
-        `${sql} SELECT k.skey, t.name FROM k JOIN titles t ON t.skey = k.skey ORDER BY k.ord`,
+      const found = await rows<TipTitle>(
+        `${sql} SELECT k.skey, ${TIP} FROM k JOIN titles t ON t.skey = k.skey ORDER BY k.ord`,
         values,
       )
       if (add(found)) return out
@@ -488,8 +514,8 @@ export function pgSearch(read: Query) {
     for (const plan of laterGroups(readers, q, text, read + out.size, new Set(out.keys()))) {
       const group = await runLater(plan)
       if (!group.length) continue
-      const named = await rows<{ skey: number; name: string }>(
-        'SELECT skey, name FROM titles WHERE skey = ANY($1) ORDER BY skey',
+      const named = await rows<TipTitle>(
+        `SELECT t.skey, ${TIP} FROM titles t WHERE t.skey = ANY($1) ORDER BY t.skey`,
         [group],
       )
       if (add(named)) break
@@ -498,33 +524,39 @@ export function pgSearch(read: Query) {
   }
 
   /** names in the order of the search: exact, then starting with the text, then holding it */
-  const tips = async (text: string, limit: number): Promise<string[]> => {
+  const tips = async (text: string, limit: number): Promise<Suggestion[]> => {
     const q = searchForm(text)
     if (!q) return []
+    const why = whyMatched(q, text)
     // names repeat across kinds and years, so a few times more matches than needed are read
     let read = limit * 4
-    // the distinct names of the characters' matches alone answer most texts
+    // the distinct names of the characters' matches alone answer most texts; a name that does
+    // not hold the text matched by its first title's second name
     let matched: number
     for (; ; read *= 4) {
       const { sql, values } = await charMatches(q, read)
-      const found = await together<{ name: string; n: number }>(
-        `${sql} SELECT t.name, min(k.ord) AS o, (SELECT count(*) FROM k) AS n
+      const found = await together<TipTitle & { n: number }>(
+        `${sql} SELECT t.name, min(k.ord) AS o, (SELECT count(*) FROM k) AS n, min(t.lname) AS lname,
+           (array_agg(t.title ORDER BY k.ord))[1] AS title,
+           (array_agg(t.ltitle ORDER BY k.ord))[1] AS ltitle, '' AS name_py, '' AS title_py
          FROM k JOIN titles t ON t.skey = k.skey GROUP BY t.name ORDER BY o
          LIMIT $${values.length + 1}`,
         [...values, limit],
         'r.o',
       )
       matched = found[0]?.n ?? 0
-      // every group beyond the characters needs Latin letters in the text
-      if (found.length >= limit || (matched < read && !/[a-z]/.test(q))) {
-        return found.map((r) => r.name)
+      if (found.length >= limit || (matched < read && !readsBeyondCharacters(q))) {
+        return found.map((row) => suggestion(row, why(row)))
       }
       if (matched < read) break
     }
     for (; ; read *= 4) {
       const found = await tipRows(text, read, limit, matched > 0)
-      const distinct = [...new Set(found.values())]
-      if (distinct.length >= limit || found.size < read) return distinct.slice(0, limit)
+      const first = new Map<string, TipTitle>()
+      for (const row of found.values()) if (!first.has(row.name)) first.set(row.name, row)
+      if (first.size >= limit || found.size < read) {
+        return [...first.values()].slice(0, limit).map((row) => suggestion(row, why(row)))
+      }
     }
   }
 

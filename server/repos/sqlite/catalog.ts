@@ -1,10 +1,19 @@
 import type Database from 'better-sqlite3'
 import { analyze, bumpContentVersion, getMeta, setMeta, type Db } from './db'
 import { Lru } from '../../lru'
-import type { Facets, Kind, Page, ScreenFilter, SourceInput, TitleInput, TitleRow } from '../types'
-import { searchForms } from '../../readingIndex'
-import { READINGS_VERSION } from '../../readings'
-import { searchColumns, titleValues } from '../rows'
+import type {
+  Facets,
+  Kind,
+  Page,
+  ScreenFilter,
+  SourceInput,
+  Suggestion,
+  TitleInput,
+  TitleRow,
+} from '../types'
+import { searchForms, whyMatched } from '../../readingIndex'
+import { READINGS_VERSION, searchForm } from '../../readings'
+import { searchColumns, suggestion, titleValues } from '../rows'
 import { screenQuery } from '../sql'
 import { SearchIndex } from './search'
 import { sourceOrigin } from '../../sites/origin'
@@ -243,25 +252,31 @@ export class Catalog {
     return this.s.count.get() ?? 0
   }
 
-  /** at most `limit` distinct names containing the text, most popular first */
-  tips(text: string, limit: number): string[] {
+  /** at most `limit` distinct names matching the text, in the order of the search */
+  tips(text: string, limit: number): Suggestion[] {
     // names repeat across kinds and years, so more matches than needed are read (twice as many,
     // then four times more when they held too few names); the later, dearer groups are not read
     // once the names are in hand
     for (let read = limit * 2; ; read *= 4) {
-      const names = new Set<string>()
+      // each name with the first of its titles
+      const names = new Map<string, StoredTitle>()
       let named = 0
       // the keys found grow at the end; their rows are looked at in order until the names are in
       const enough = (found: number[]) => {
         while (named < found.length && names.size < limit) {
           const next = found.slice(named, named + limit - names.size)
           named += next.length
-          for (const row of this.rowsFor(next.map(idOfSortKey))) names.add(row.name)
+          for (const row of this.rowsFor(next.map(idOfSortKey))) {
+            if (!names.has(row.name)) names.set(row.name, row)
+          }
         }
         return names.size >= limit
       }
       const skeys = this.search.tipKeys(text, read, enough)
-      if (enough(skeys) || skeys.length < read) return [...names].slice(0, limit)
+      if (enough(skeys) || skeys.length < read) {
+        const why = whyMatched(searchForm(text), text)
+        return [...names.values()].slice(0, limit).map((row) => suggestion(row, why(row)))
+      }
     }
   }
 

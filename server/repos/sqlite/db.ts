@@ -271,6 +271,24 @@ const migrations: (string | ((db: Db) => void))[] = [
       db.exec(`CREATE INDEX IF NOT EXISTS ${table}_origin ON ${table} (origin)`)
     }
   },
+  // 10: the keys of other readings of polyphonic characters, apart, so they rank below the
+  // reading in context; the titles are read and indexed by the server when it first opens the
+  // file (kept if there, as for 7)
+  `
+  CREATE TABLE IF NOT EXISTS other_reading (
+    key TEXT NOT NULL,
+    full INTEGER NOT NULL,
+    skey INTEGER NOT NULL,
+    PRIMARY KEY (key, full, skey)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS other_head (
+    head TEXT NOT NULL,
+    full INTEGER NOT NULL,
+    skey INTEGER NOT NULL,
+    PRIMARY KEY (head, full, skey)
+  ) WITHOUT ROWID;
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

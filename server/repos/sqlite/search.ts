@@ -8,7 +8,7 @@ import {
   type Counts,
   type GroupReaders,
 } from '../../ranking'
-import { readingRows, type Candidate, type ReadTitle } from '../../readingIndex'
+import { readingRows, type Candidate, type Keys, type ReadTitle } from '../../readingIndex'
 import { deletions, searchForm } from '../../readings'
 import { chars, fragments, prefixes } from '../../text'
 import type { Db } from './db'
@@ -34,6 +34,42 @@ type Stream = (limit: number, offset: number) => number[]
 const HELD_CHECK = 2000
 // rows per statement when the indexes are rebuilt
 const BULK = 20_000
+
+/** the statements of one pair of reading tables: the keys and their heads */
+function keyStatements(db: Db, keys: string, heads: string) {
+  const p = <P extends unknown[], R = unknown>(sql: string) => db.prepare<P, R>(sql)
+  const candidates = `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle`
+  return {
+    keyInsert: p<[string, number, number]>(
+      `INSERT OR IGNORE INTO ${keys} (key, full, skey) VALUES (?, ?, ?)`,
+    ),
+    keyDelete: p<[string, number, number]>(
+      `DELETE FROM ${keys} WHERE key = ? AND full = ? AND skey = ?`,
+    ),
+    headInsert: p<[string, number, number]>(
+      `INSERT OR IGNORE INTO ${heads} (head, full, skey) VALUES (?, ?, ?)`,
+    ),
+    headDelete: p<[string, number, number]>(
+      `DELETE FROM ${heads} WHERE head = ? AND full = ? AND skey = ?`,
+    ),
+    headStream: p<[string, number, number], number>(
+      `SELECT skey FROM ${heads} WHERE head = ? AND full = ? ORDER BY skey LIMIT +?`,
+    ).pluck(),
+    rangeStream: p<[string, string, number, number], number>(
+      `SELECT skey FROM ${keys} WHERE key >= ? AND key < ? AND full = ?
+       ORDER BY skey LIMIT +?`,
+    ).pluck(),
+    headCandidates: p<[string, number, number], Candidate>(
+      `${candidates} FROM ${heads} r JOIN titles t ON t.skey = r.skey
+       WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = ? ORDER BY r.skey LIMIT +?`,
+    ),
+    rangeCandidates: p<[string, string, number, number], Candidate>(
+      `${candidates} FROM ${keys} r JOIN titles t ON t.skey = r.skey
+       WHERE r.key >= ? AND r.key < ? AND r.full = ? ORDER BY r.skey LIMIT +?`,
+    ),
+  }
+}
+type KeyStatements = ReturnType<typeof keyStatements>
 
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
@@ -118,18 +154,6 @@ export class SearchIndex {
       longTips: p<[string, number], number>(
         'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT +?',
       ).pluck(),
-      readingInsert: p<[string, number, number]>(
-        'INSERT OR IGNORE INTO title_reading (key, full, skey) VALUES (?, ?, ?)',
-      ),
-      readingDelete: p<[string, number, number]>(
-        'DELETE FROM title_reading WHERE key = ? AND full = ? AND skey = ?',
-      ),
-      headInsert: p<[string, number, number]>(
-        'INSERT OR IGNORE INTO reading_head (head, full, skey) VALUES (?, ?, ?)',
-      ),
-      headDelete: p<[string, number, number]>(
-        'DELETE FROM reading_head WHERE head = ? AND full = ? AND skey = ?',
-      ),
       wordInsert: p<[string, number]>(
         'INSERT OR IGNORE INTO title_word (word, skey) VALUES (?, ?)',
       ),
@@ -137,27 +161,9 @@ export class SearchIndex {
       variantInsert: p<[string, string]>(
         'INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)',
       ),
-      headStream: p<[string, number, number], number>(
-        'SELECT skey FROM reading_head WHERE head = ? AND full = ? ORDER BY skey LIMIT +?',
-      ).pluck(),
-      rangeStream: p<[string, string, number, number], number>(
-        `SELECT skey FROM title_reading WHERE key >= ? AND key < ? AND full = ?
-         ORDER BY skey LIMIT +?`,
-      ).pluck(),
       longTipRows: p<[string, number], { skey: number; name: string; title: string }>(
         `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
          ORDER BY rowid LIMIT +?`,
-      ),
-      mixedHeadCandidates: p<[string, number], Candidate>(
-        `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
-         FROM reading_head r JOIN titles t ON t.skey = r.skey
-         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = 0 ORDER BY r.skey LIMIT +?`,
-      ),
-      mixedCandidates: p<[string, string, number], Candidate>(
-        `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
-         FROM title_reading r JOIN titles t ON t.skey = r.skey
-         WHERE r.key >= ? AND r.key < ? AND r.full = 0
-         ORDER BY r.skey LIMIT +?`,
       ),
       holding: p<[{ skeys: string; q: string }], number>(
         `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
@@ -174,6 +180,16 @@ export class SearchIndex {
         'SELECT skey, name, title, lname, ltitle, name_py, title_py FROM titles',
       ),
     }
+    this.keyTables = [
+      keyStatements(db, 'title_reading', 'reading_head'),
+      keyStatements(db, 'other_reading', 'other_head'),
+    ]
+  }
+
+  /** the statements of the reading in context's keys, and of the other readings' */
+  private readonly keyTables: [KeyStatements, KeyStatements]
+  private keysFor(keys: Keys): KeyStatements {
+    return this.keyTables[keys.other ? 1 : 0]
   }
 
   private readonly memory = searchMemory()
@@ -185,10 +201,13 @@ export class SearchIndex {
 
   /** the reads of the groups after the characters' */
   private readonly readers: GroupReaders = {
-    heads: (head, full, limit) => this.s.headStream.all(head, Number(full), limit),
-    range: (from, to, full, limit) => this.s.rangeStream.all(from, to, Number(full), limit),
-    headCandidates: (heads, limit) => this.s.mixedHeadCandidates.all(JSON.stringify(heads), limit),
-    rangeCandidates: (from, to, limit) => this.s.mixedCandidates.all(from, to, limit),
+    heads: (head, keys, limit) => this.keysFor(keys).headStream.all(head, Number(keys.full), limit),
+    range: (from, to, keys, limit) =>
+      this.keysFor(keys).rangeStream.all(from, to, Number(keys.full), limit),
+    headCandidates: (heads, keys, limit) =>
+      this.keysFor(keys).headCandidates.all(JSON.stringify(heads), Number(keys.full), limit),
+    rangeCandidates: (from, to, keys, limit) =>
+      this.keysFor(keys).rangeCandidates.all(from, to, Number(keys.full), limit),
     variantWords: (variants) => this.s.variantWords.all(JSON.stringify(variants)),
     wordKeys: (words, limit) => this.s.wordStream.all(JSON.stringify(words), limit),
     holding: (skeys, q) =>
@@ -238,14 +257,19 @@ export class SearchIndex {
   }
 
   private changeReadings(t: IndexedTitle, delta: 1 | -1): void {
-    const { keys, heads, words } = readingRows(t)
-    for (const [key, full] of keys) {
-      if (delta > 0) this.s.readingInsert.run(key, full, t.skey)
-      else this.s.readingDelete.run(key, full, t.skey)
-    }
-    for (const [head, full] of heads) {
-      if (delta > 0) this.s.headInsert.run(head, full, t.skey)
-      else this.s.headDelete.run(head, full, t.skey)
+    const { main, other, words } = readingRows(t)
+    for (const [rows, s] of [
+      [main, this.keyTables[0]],
+      [other, this.keyTables[1]],
+    ] as const) {
+      for (const [key, full] of rows.keys) {
+        if (delta > 0) s.keyInsert.run(key, full, t.skey)
+        else s.keyDelete.run(key, full, t.skey)
+      }
+      for (const [head, full] of rows.heads) {
+        if (delta > 0) s.headInsert.run(head, full, t.skey)
+        else s.headDelete.run(head, full, t.skey)
+      }
     }
     for (const word of words) {
       if (delta > 0) {
@@ -305,18 +329,22 @@ export class SearchIndex {
 
       DELETE FROM title_reading;
       DELETE FROM reading_head;
+      DELETE FROM other_reading;
+      DELETE FROM other_head;
       DELETE FROM title_word;
       DELETE FROM word_variant;
     `)
     // rows gathered and sorted first: inserting in key order keeps the b-trees compact
-    const keys: [string, number, number][] = []
-    const heads: [string, number, number][] = []
+    const keys: [string, number, number][][] = [[], []]
+    const heads: [string, number, number][][] = [[], []]
     const words: [string, number][] = []
     const variants = new Map<string, string[]>()
     for (const t of this.s.allReadings.iterate()) {
       const rows = readingRows(t)
-      for (const [key, full] of rows.keys) keys.push([key, full, t.skey])
-      for (const [head, full] of rows.heads) heads.push([head, full, t.skey])
+      ;[rows.main, rows.other].forEach((kind, i) => {
+        for (const [key, full] of kind.keys) keys[i]?.push([key, full, t.skey])
+        for (const [head, full] of kind.heads) heads[i]?.push([head, full, t.skey])
+      })
       for (const word of rows.words) {
         words.push([word, t.skey])
         if (!variants.has(word)) variants.set(word, deletions(word))
@@ -341,8 +369,10 @@ export class SearchIndex {
       for (let i = 0; i < rows.length; i += BULK)
         insert.run(JSON.stringify(rows.slice(i, i + BULK)))
     }
-    bulk('title_reading', 'key, full, skey', keys)
-    bulk('reading_head', 'head, full, skey', heads)
+    bulk('title_reading', 'key, full, skey', keys[0] ?? [])
+    bulk('reading_head', 'head, full, skey', heads[0] ?? [])
+    bulk('other_reading', 'key, full, skey', keys[1] ?? [])
+    bulk('other_head', 'head, full, skey', heads[1] ?? [])
     bulk('title_word', 'word, skey', words)
     bulk('word_variant', 'variant, word', pairs)
   }
