@@ -118,7 +118,8 @@ describe.each<ProfileName>(['phone', 'desktop'])('the home made anew (%s)', (pro
     await page.waitForSelector('[data-layout="blog"]')
 
     await expect.poll(() => offset(page, scroller)).toBe(2310)
-    expect(await page.locator(filtered).count()).toBe(rows)
+    // the offset is put back as soon as the content reaches it: the list may still be built below
+    await expect.poll(() => page.locator(filtered).count()).toBe(rows)
     // the pages come back in one go, under the condition chosen
     expect(askedSince(fake, asked)).toEqual([['美国', 1, rows]])
     await expect.poll(() => litDot(page)).toBe(1)
