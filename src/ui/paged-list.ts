@@ -138,6 +138,9 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     })
   }
 
+  /** the pages that came, for a place to come back to; none while the list has no rows */
+  const pagesShown = (): number | undefined => (records.value.length ? landed.value : undefined)
+
   /** the next page, while more exist and none is on its way */
   function next(): void {
     if (!hasMore.value || loading.value) return
@@ -177,5 +180,6 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
     first,
     next,
     restore,
+    pagesShown,
   }
 }

@@ -2,8 +2,10 @@ import { getCurrentInstance, onMounted, onScopeDispose, ref, watch } from 'vue'
 import type { Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { RouteLocationNormalized, Router } from 'vue-router'
+import { sameCondition } from '@/services/filter'
+import type { FilterCondition } from '@/services/records'
 import { useStore } from '@/store'
-import { placeOf } from '@/store/places'
+import { conditionOf, placeOf } from '@/store/places'
 import type { ScreenPlace } from '@/store/places'
 import { beforeSavingOnLeave } from '@/store/persist'
 import { whileShown } from './lifecycle'
@@ -156,4 +158,37 @@ export function usePlace(options: PlaceOptions = {}): ScreenPlace | undefined {
   })
 
   return saved
+}
+
+/** a paged list under the filter panel's condition (see usePagedList) */
+export interface FilteredList {
+  request: { condition?: unknown }
+  first(condition: FilterCondition): void
+  restore(pages: number, condition: FilterCondition): void
+  pagesShown(): number | undefined
+}
+
+/**
+ * A filtered list come back to: its pages are asked for at once, under its condition, and the
+ * panel's first condition, the same one raised again when its types have come, is no news.
+ * `tagType` answers the panel; `place` is the list's part of the place to keep.
+ */
+export function keptFilter(list: FilteredList, saved: ScreenPlace | undefined) {
+  const keptCondition = saved?.condition
+  let awaited = keptCondition
+  if (keptCondition) list.restore(saved?.pages ?? 1, keptCondition)
+
+  function tagType(condition: FilterCondition): void {
+    const kept = awaited
+    awaited = undefined
+    if (kept && sameCondition(kept, condition)) return
+    list.first(condition)
+  }
+
+  const place = () => ({
+    pages: list.pagesShown(),
+    condition: conditionOf(list.request.condition),
+  })
+
+  return { keptCondition, tagType, place }
 }

@@ -19,9 +19,8 @@ import { floatAd } from '@/widgets/ad-slots'
 import { usePagedList } from '@/ui/paged-list'
 import { useShown } from '@/ui/lifecycle'
 import { useStore } from '@/store'
-import { conditionOf } from '@/store/places'
-import { sameCondition } from '@/services/filter'
 import type { ScreenPlace } from '@/store/places'
+import { keptFilter } from '@/ui/place'
 import { takeEarlyLists } from './home-early'
 import { ROUTES, selectRoute } from '@/frame/route-names'
 
@@ -154,29 +153,15 @@ export function useHome(saved?: ScreenPlace) {
     reloadHot('tv', label)
   }
 
-  // a place come back to: its pages are asked for at once, under its condition, and the
-  // panel's first condition, the same one raised again when its types have come, is no news
-  let keptCondition = saved?.condition
-  if (keptCondition) screen.restore(saved?.pages ?? 1, keptCondition)
-
-  function tagType(condition: FilterCondition): void {
-    const kept = keptCondition
-    keptCondition = undefined
-    if (kept && sameCondition(kept, condition)) return
-    screen.first(condition)
-  }
+  const filter = keptFilter(screen, saved)
+  const { keptCondition, tagType } = filter
 
   /** the place to come back to, besides the scroll offset */
   function place(): Omit<ScreenPlace, 'scroll'> {
     const chips: Record<string, string> = {}
     if (state.movieChip !== SELECT_HOTS[0]) chips.movie = state.movieChip
     if (state.tvChip !== SELECT_TVS[0]) chips.tv = state.tvChip
-    return {
-      pages: screen.records.value.length ? screen.landed.value : undefined,
-      condition: conditionOf(screen.request.condition),
-      chips,
-      slide: state.slide,
-    }
+    return { ...filter.place(), chips, slide: state.slide }
   }
 
   /** what the kept offset scrolls over has come */
