@@ -1,4 +1,4 @@
-import { listOf, stringOf, titleOf } from '@/services/answers'
+import { listOf, titleOf } from '@/services/answers'
 import type { TitleRecord } from '@/services/records'
 import { readList, writeList } from './history'
 import { localStore } from './local'
@@ -11,7 +11,7 @@ export const FAVORITES_MAX = 100
 
 /** one title whatever screen it came from: the same name, type and year */
 export function sameTitle(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  return ['name', 'type', 'year'].every((field) => stringOf(a[field]) === stringOf(b[field]))
+  return titleKey(a) === titleKey(b)
 }
 
 function getFavorites(): TitleRecord[] {

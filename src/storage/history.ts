@@ -53,11 +53,16 @@ function addSearchHistory(keyword: string | undefined): boolean {
   return writeList(HISTORY_KEYS.search, list)
 }
 
+/** the id of a stored play as text, the key of its entry; none for an entry without one */
+export function entryIdOf(entry: unknown): string | undefined {
+  if (!entry || typeof entry !== 'object') return undefined
+  const { id } = entry as { id?: unknown }
+  return id === undefined || id === null ? undefined : String(id)
+}
+
 /** the ids of a stored list's entries, as text */
 export function playIdsOf(list: unknown[]): string[] {
-  return list.flatMap((item) =>
-    item && typeof item === 'object' && 'id' in item ? [String(item.id)] : [],
-  )
+  return list.map(entryIdOf).filter((id) => id !== undefined)
 }
 
 function addPlayHistory(entry: PlayHistoryEntry): boolean {

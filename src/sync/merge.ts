@@ -1,6 +1,6 @@
 import { isRecord, numberOf } from '@/services/answers'
 import { FAVORITES_MAX } from '@/storage/favorites'
-import { PLAY_MAX } from '@/storage/history'
+import { entryIdOf, PLAY_MAX } from '@/storage/history'
 import { REMOVALS_KEPT, titleKey } from '@/storage/list-times'
 import type { SyncedLists } from '@/storage/synced-lists'
 
@@ -34,9 +34,6 @@ export const EMPTY_DOC: SyncDoc = {
 }
 
 const WIRE_VERSION = 1
-
-const playKey = (record: Record<string, unknown>) =>
-  record.id === undefined || record.id === null ? undefined : String(record.id)
 
 /** the later of two dated records; the same time picks by content, so every device agrees */
 function later(a: Dated, b: Dated): Dated {
@@ -79,7 +76,7 @@ export function merge(...docs: SyncDoc[]): SyncDoc {
   return {
     history: newestOf(
       docs.flatMap((doc) => doc.history),
-      playKey,
+      entryIdOf,
       (_key, at) => at > historyCleared,
       PLAY_MAX,
     ),
@@ -110,7 +107,7 @@ export function docOfLists(lists: SyncedLists): SyncDoc {
     }))
   const { times } = lists
   return merge({
-    history: dated(lists.history, times.played, playKey),
+    history: dated(lists.history, times.played, entryIdOf),
     historyCleared: times.playCleared,
     favorites: dated(lists.favorites, times.added, titleKey),
     favoritesCleared: times.favoritesCleared,
@@ -123,7 +120,7 @@ export function listsOfDoc(doc: SyncDoc): SyncedLists {
     history: doc.history.map((item) => item.record),
     favorites: doc.favorites.map((item) => item.record),
     times: {
-      played: new Map(doc.history.map((item) => [playKey(item.record) ?? '', item.at])),
+      played: new Map(doc.history.map((item) => [entryIdOf(item.record) ?? '', item.at])),
       added: new Map(doc.favorites.map((item) => [titleKey(item.record), item.at])),
       removed: new Map(doc.removed),
       playCleared: doc.historyCleared,
