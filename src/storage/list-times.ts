@@ -123,39 +123,43 @@ export function listsSynced(): void {
   for (const listener of [...synced]) listener()
 }
 
-/** a play of the entry `id`; `ids` are those the list now holds */
-export function notePlayed(id: string, ids: readonly string[]): void {
+/** reads the times, lets `edit` date a change, saves them and tells who listens */
+function change(edit: (times: ListTimes) => void): void {
   const times = listTimes()
-  times.played.set(id, stampAfter(latestPlay(times)))
-  keepOnly(times.played, ids)
+  edit(times)
   saveListTimes(times)
   listsChanged()
 }
 
+/** a play of the entry `id`; `ids` are those the list now holds */
+export function notePlayed(id: string, ids: readonly string[]): void {
+  change((times) => {
+    times.played.set(id, stampAfter(latestPlay(times)))
+    keepOnly(times.played, ids)
+  })
+}
+
 export function noteHistoryCleared(): void {
-  const times = listTimes()
-  times.playCleared = stampAfter(latestPlay(times))
-  times.played.clear()
-  saveListTimes(times)
-  listsChanged()
+  change((times) => {
+    times.playCleared = stampAfter(latestPlay(times))
+    times.played.clear()
+  })
 }
 
 /** a favourite added (`removed` false) or taken away; `keys` are those the list now holds */
 export function noteFavorite(key: string, removed: boolean, keys: readonly string[]): void {
-  const times = listTimes()
-  const at = stampAfter(latestFavorite(times))
-  if (removed) times.removed.set(key, at)
-  else times.added.set(key, at)
-  keepOnly(times.added, keys)
-  saveListTimes(times)
-  listsChanged()
+  change((times) => {
+    const at = stampAfter(latestFavorite(times))
+    if (removed) times.removed.set(key, at)
+    else times.added.set(key, at)
+    keepOnly(times.added, keys)
+  })
 }
 
 export function noteFavoritesCleared(): void {
-  const times = listTimes()
-  times.favoritesCleared = stampAfter(latestFavorite(times))
-  times.added.clear()
-  times.removed.clear()
-  saveListTimes(times)
-  listsChanged()
+  change((times) => {
+    times.favoritesCleared = stampAfter(latestFavorite(times))
+    times.added.clear()
+    times.removed.clear()
+  })
 }
