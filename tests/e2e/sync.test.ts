@@ -1,14 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type AppOptions } from '../../server/app'
+import { startBackend } from '../support/backend'
+import type { Backend } from '../support/backend'
 import type { ProfileName } from '../support/browser'
-import { DIST } from '../support/fake-backend'
 import { useBrowser, useScreen } from './fixture'
 import { goTo, sourcePath } from './search-fixtures'
 
@@ -20,16 +15,6 @@ const STARRED = { name: '长夜日记', type: '电影', year: 2000, cover: '' }
 
 const chromium = useBrowser()
 
-async function serve(options: AppOptions = {}) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-sync-'))
-  const dbFile = path.join(folder, 'sync.db')
-  const app = buildApp({ dbFile, distDir: DIST, seed: true, ...options })
-  app.addHook('onClose', async () => rmSync(folder, { recursive: true, force: true }))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  return { app, base, dbFile }
-}
-
 interface Device {
   context: BrowserContext
   page: Page
@@ -39,14 +24,14 @@ interface Device {
 }
 
 describe('sync between a phone and a desktop', () => {
-  let server: { app: FastifyInstance; base: string; dbFile: string }
+  let server: Backend
   const devices: Device[] = []
 
   beforeAll(async () => {
-    server = await serve()
+    server = await startBackend()
   })
   afterAll(async () => {
-    await server?.app.close()
+    await server?.close()
   })
   afterEach(async () => {
     for (const device of devices.splice(0)) {
@@ -64,7 +49,7 @@ describe('sync between a phone and a desktop', () => {
       if (request.url().includes('/sync/')) made.syncs.push(request.method())
     })
     devices.push(made)
-    await page.goto(`${server.base}/#/my`)
+    await page.goto(`${server.url}/#/my`)
     await page.waitForSelector('[data-layout]')
     return made
   }
@@ -178,14 +163,14 @@ describe('sync between a phone and a desktop', () => {
 })
 
 describe.each<ProfileName>(['phone', 'desktop'])('a backend without sync (%s)', (profile) => {
-  let server: { app: FastifyInstance; base: string }
+  let server: Backend
   beforeAll(async () => {
-    server = await serve({ sync: false })
+    server = await startBackend({ sync: false })
   })
   afterAll(async () => {
-    await server?.app.close()
+    await server?.close()
   })
-  const screen = useScreen(profile, {}, { base: () => server.base })
+  const screen = useScreen(profile, {}, { base: () => server.url })
 
   it('leaves "多设备同步" off the my screen', async () => {
     const { page } = screen

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../server/app'
+import type { AppOptions } from '../../server/app'
 import { openDatabase } from '../../server/repos/sqlite/db'
 import { importSiteConfig } from '../../server/repos/sqlite/import'
 import { DIST } from './fake-backend'
@@ -12,12 +13,15 @@ import { DIST } from './fake-backend'
 
 export interface Backend {
   url: string
+  /** the database file, for a test that reads what the backend stored */
+  dbFile: string
   /** imports a site configuration file's content, as `npm run server:import` does */
   importConfig(config: object): void
   close(): Promise<void>
 }
 
-export async function startBackend(options: { allowOrigins?: string[] } = {}): Promise<Backend> {
+/** `options` go to the app as they are (origins allowed, sync off, …) */
+export async function startBackend(options: AppOptions = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-backend-'))
   const dbFile = path.join(dir, 'mirelo.db')
   const app = buildApp({ dbFile, distDir: DIST, seed: true, ...options })
@@ -25,6 +29,7 @@ export async function startBackend(options: { allowOrigins?: string[] } = {}): P
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
+    dbFile,
     importConfig(config) {
       const db = openDatabase(dbFile)
       try {
