@@ -5,7 +5,8 @@ import { REQUEST_LOGS, openAddress, type RequestLog } from './request-log'
 import type { Store } from './repos/types'
 import { seedContent } from './seed/build'
 import { AllowedRanges } from './sites/addresses'
-import { CHECKER_SETTINGS, SiteChecker, type CheckerSettings } from './sites/checker'
+import { CHECKER_SETTINGS, type CheckerSettings } from './sites/checker'
+import { startCheckThread } from './sites/thread'
 
 // Settings come from the environment; see the README for the list.
 const env = process.env
@@ -39,6 +40,7 @@ if (!Number.isSafeInteger(workers) || workers < 1) {
 }
 
 const databaseUrl = env.MIRELO_DATABASE_URL || undefined
+const database = databaseUrl ?? (env.MIRELO_DB || 'data/mirelo.db')
 if (databaseUrl && !isServerAddress(databaseUrl)) {
   // a text that is no address may still hold a password
   const shown = databaseUrl.includes('://') ? shownAddress(databaseUrl) : '…'
@@ -107,7 +109,7 @@ async function openDatabase() {
   for (let tries = 0; ; tries++) {
     try {
       const store = await openStore({
-        database: databaseUrl ?? (env.MIRELO_DB || 'data/mirelo.db'),
+        database,
         replica: env.MIRELO_DATABASE_REPLICA_URL || undefined,
         poolSize: pool,
       })
@@ -123,26 +125,25 @@ async function openDatabase() {
 }
 
 /**
- * The deployment's site checker, run by the primary process; it checks only while it holds the
- * turn in the database, so one process of all machines checks at a time. The backend's own
- * pages (the demo sites) are asked for at the address it listens on.
+ * The deployment's site checker, run by the primary process in a thread of its own; it checks
+ * only while it holds the turn in the database, so one process of all machines checks at a
+ * time. The backend's own pages (the demo sites) are asked for at the address it listens on.
  */
-function checkSites(store: Store, listeningPort: number): SiteChecker | undefined {
+function checkSites(listeningPort: number) {
   if (!siteChecksOn) return undefined
   const name = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host
-  const checker = new SiteChecker({
-    ...checkSettings,
-    repo: store.repos.siteHealth,
-    contentVersion: () => store.contentVersion(),
+  return startCheckThread({
+    store: { database, poolSize: 2 },
+    settings: checkSettings,
     self: `http://${name.includes(':') ? `[${name}]` : name}:${listeningPort}`,
     // what it finds is in the database (npm run server:health); the log tells only its faults
     log: (level, message, details) => {
       if (level === 'error') console.error(`mirelo: ${message}: ${String(details?.err)}`)
-      else if (env.MIRELO_LOG_LEVEL === 'debug') console.error(`mirelo: ${message}`, details ?? '')
+      else if (env.MIRELO_LOG_LEVEL === 'debug') {
+        console.error(`mirelo: ${message}${details ? ` ${JSON.stringify(details)}` : ''}`)
+      }
     },
   })
-  checker.start()
-  return checker
 }
 
 const start = async (store?: Store) =>
@@ -179,7 +180,7 @@ const start = async (store?: Store) =>
 async function serve() {
   let app: ReturnType<typeof buildApp>
   const store = await openDatabase()
-  let checker: SiteChecker | undefined
+  let checker: ReturnType<typeof checkSites>
   try {
     app = await start(store)
   } catch (error) {
@@ -203,7 +204,7 @@ async function serve() {
   const address = app.server.address()
   if (!cluster.isWorker && typeof address === 'object' && address) {
     tellAddress(address.port)
-    checker = checkSites(store, address.port)
+    checker = checkSites(address.port)
   }
 }
 
@@ -221,7 +222,7 @@ async function primary() {
   }
   let stopping = false
   let told = false
-  let checker: SiteChecker | undefined
+  let checker: ReturnType<typeof checkSites>
   const listening = new Set<number>()
   const fork = () => {
     const worker = cluster.fork()
@@ -229,8 +230,7 @@ async function primary() {
       listening.add(worker.id)
       if (!told) {
         tellAddress(address.port)
-        if (siteChecksOn)
-          void openDatabase().then((store) => (checker = checkSites(store, address.port)))
+        checker = checkSites(address.port)
       }
       told = true
     })

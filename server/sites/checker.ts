@@ -92,6 +92,8 @@ export class SiteChecker {
   private readonly started = new Map<string, number>()
   /** results not written yet */
   private readonly pending = new Map<string, SiteHealth>()
+  /** the checks due at the last look, the next at the end */
+  private queue: SiteHealth[] = []
   private leading = false
   private turnUntil = 0
   private version: string | undefined
@@ -196,6 +198,7 @@ export class SiteChecker {
         if (known) known.wantedAt = asked.wantedAt
         else this.records.set(asked.origin, asked)
       }
+      this.lineUp()
     } catch (error) {
       // the database away or busy is told by the answers (503) and /readyz, not here
       const fault = faultOf(error)
@@ -215,6 +218,7 @@ export class SiteChecker {
     for (const { stop } of this.running.values()) stop.abort()
     this.pending.clear()
     this.records.clear()
+    this.queue = []
     this.options.log?.('debug', 'site checks moved to another process')
   }
 
@@ -226,23 +230,31 @@ export class SiteChecker {
     return now - record.checkedAt >= (record.state === 'failing' ? this.o.retryMs : this.o.everyMs)
   }
 
-  /** starts the checks due, asked-for ones first, then those checked longest ago */
-  private dispatch(): void {
-    if (!this.leading || this.stopped) return
-    const free = this.o.parallel - this.running.size
-    if (free <= 0) return
+  /** lines up the checks due, asked-for ones first, then those checked longest ago */
+  private lineUp(): void {
     const now = this.clock()
-    const due = [...this.records.values()]
+    this.queue = [...this.records.values()]
       .filter((record) => this.due(record, now))
       .sort(
         (a, b) =>
-          Number(!a.wantedAt) - Number(!b.wantedAt) ||
-          (a.wantedAt || 0) - (b.wantedAt || 0) ||
-          a.checkedAt - b.checkedAt,
+          Number(!b.wantedAt) - Number(!a.wantedAt) ||
+          (b.wantedAt || 0) - (a.wantedAt || 0) ||
+          b.checkedAt - a.checkedAt,
       )
-      .slice(0, free)
-    if (due.length && !this.running.size && !this.round.checked) this.round.started = now
-    for (const record of due) this.check(record)
+  }
+
+  /** starts checks from the line while there is room; each check done makes room for the next */
+  private dispatch(): void {
+    if (!this.leading || this.stopped) return
+    const now = this.clock()
+    while (this.running.size < this.o.parallel) {
+      const next = this.queue.pop()
+      if (!next) break
+      const record = this.records.get(next.origin)
+      if (!record || !this.due(record, now)) continue
+      if (!this.running.size && !this.round.checked) this.round.started = now
+      this.check(record)
+    }
   }
 
   private check(record: SiteHealth): void {
