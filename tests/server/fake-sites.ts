@@ -86,8 +86,15 @@ export async function fakeSites<K extends string>(
       }
     }
 
-  for (const [name, kind] of Object.entries(kinds) as [K, SiteKind][]) {
-    const port = 'closed' in kind ? await freePort() : 0
+  const entries = Object.entries(kinds) as [K, SiteKind][]
+  // in the order given, though the sites that listen start first, so a port picked for a
+  // closed one is not taken by another
+  for (const [name] of entries) result.sites[name] = undefined as unknown as FakeSite
+  entries.sort(([, a], [, b]) => Number('closed' in a) - Number('closed' in b))
+  const taken = new Set<number>()
+  for (const [name, kind] of entries) {
+    let port = 0
+    while ('closed' in kind && (!port || taken.has(port))) port = await freePort()
     const site: FakeSite = { url: '', origin: '', port, requests: 0, kind }
     if (!('closed' in kind)) {
       const server =
@@ -104,6 +111,7 @@ export async function fakeSites<K extends string>(
       site.port = (server.address() as net.AddressInfo).port
       servers.push(server)
     }
+    taken.add(site.port)
     site.origin = `http://${host}:${site.port}`
     site.url = `${site.origin}/page`
     result.sites[name] = site
