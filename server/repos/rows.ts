@@ -51,3 +51,26 @@ export function searchColumns(name: string, title: string) {
 export function suggestion(row: { name: string }, via: Via | undefined): Suggestion {
   return via ? { name: row.name, via } : { name: row.name }
 }
+
+// ---- the walk through an origin's addresses, for the site checker ----
+
+type AddressTable = 'sites' | 'downloads'
+const MARKS: Record<AddressTable, string> = { sites: 's', downloads: 'd' }
+
+/**
+ * Where to look for the address after `cursor` ("s:12": site 12), in turn: the rest of its
+ * table, the other table, then its table from the start; each a table and the id to go past.
+ */
+export function addressSteps(cursor: string): { table: AddressTable; after: number }[] {
+  const [mark, id] = cursor.split(':')
+  const [first, other]: [AddressTable, AddressTable] =
+    mark === 'd' ? ['downloads', 'sites'] : ['sites', 'downloads']
+  return [
+    { table: first, after: Number(id) || 0 },
+    { table: other, after: 0 },
+    { table: first, after: 0 },
+  ]
+}
+
+/** the cursor of an address */
+export const addressCursor = (table: AddressTable, id: number) => `${MARKS[table]}:${id}`

@@ -17,6 +17,7 @@ export interface CheckThreadOptions {
 
 type Message = { log: Parameters<CheckThreadOptions['log']> } | { stopped: true }
 
+const THREAD_HEAP_MB = 128
 // the thread opens the database again, soon and then about once a second, while it is away
 const OPEN_FIRST_MS = 100
 const OPEN_MAX_MS = 1000
@@ -30,7 +31,12 @@ export function startCheckThread(options: CheckThreadOptions): { stop(): Promise
     ? `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`
     : `import(${JSON.stringify(entry)})`
   const { log, ...data } = options
-  const worker = new Worker(code, { eval: true, workerData: data })
+  // its memory is bounded: the origins' records, 16 checks' buffers and its own code
+  const worker = new Worker(code, {
+    eval: true,
+    workerData: data,
+    resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+  })
   let stopped: () => void = () => {}
   const ended = new Promise<void>((resolve) => (stopped = resolve))
   worker.on('message', (message: Message) => {

@@ -24,6 +24,8 @@ export interface FakeSite {
   origin: string
   port: number
   requests: number
+  /** the paths asked for, in turn */
+  paths: string[]
   /** how it answers from now on (a site that answers over HTTP stays one) */
   kind: SiteKind
 }
@@ -52,6 +54,7 @@ export async function fakeSites<K extends string>(
     (request, response) => {
       const { kind } = site
       site.requests++
+      site.paths.push(request.url ?? '')
       result.mostAtOnce = Math.max(result.mostAtOnce, ++open)
       response.once('close', () => open--)
       const path = request.url ?? '/'
@@ -95,7 +98,7 @@ export async function fakeSites<K extends string>(
   for (const [name, kind] of entries) {
     let port = 0
     while ('closed' in kind && (!port || taken.has(port))) port = await freePort()
-    const site: FakeSite = { url: '', origin: '', port, requests: 0, kind }
+    const site: FakeSite = { url: '', origin: '', port, requests: 0, paths: [], kind }
     if (!('closed' in kind)) {
       const server =
         'silent' in kind

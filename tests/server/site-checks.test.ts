@@ -300,6 +300,30 @@ describe.each(ENGINES)('the checks of a deployment on %s', (engine) => {
   }, 30_000)
 })
 
+describe.each(ENGINES)('the addresses an origin is checked at, on %s', (engine) => {
+  it('are its play and download addresses in turn', async () => {
+    const { sites } = await sitesOf({ site: { ok: true } })
+    const at = (path: string) => `${sites.site.origin}${path}`
+    const db = await engineDb(engine, [
+      {
+        name: '甲',
+        kind: 'movie',
+        sites: [{ name: 'a', playUrl: at('/play/1') }],
+        downloads: [{ name: 'a', loadUrl: at('/load/1') }],
+      },
+      { name: '乙', kind: 'movie', sites: [{ name: 'a', playUrl: at('/play/2') }] },
+    ])
+    const time = clock()
+    const { checker } = await checkerOn(db, { clock: time.read })
+    for (let i = 0; i < 4; i++) {
+      await checker.settle()
+      time.now += 30 * 60_000
+    }
+    // one page gone does not make a site dead: the next check asks for another
+    expect(sites.site.paths).toEqual(['/play/1', '/play/2', '/load/1', '/play/1'])
+  })
+})
+
 describe('a site check', () => {
   const options = (allow: string[] = LOOPBACK): ProbeOptions => ({
     ...PROBE_LIMITS,

@@ -1,4 +1,5 @@
 import type pg from 'pg'
+import { addressCursor, addressSteps } from '../rows'
 import type { SiteHealth, SiteHealthRepo } from '../types'
 import type { PgConnection } from './connection'
 
@@ -11,11 +12,6 @@ export const CHECKER_LOCK = 0x6d697263
 
 const COLUMNS = `origin, state, label, times, failures, checked_at AS "checkedAt", reason,
   wanted_at AS "wantedAt", cursor`
-
-const TABLES = [
-  ['sites', 's'],
-  ['downloads', 'd'],
-] as const
 
 // each distinct origin found by one step of the index, not by reading every address
 const distinct = (table: string) => `
@@ -63,24 +59,12 @@ export function pgSiteHealth(db: PgConnection): SiteHealthRepo & { close(): Prom
       )
     },
     async nextAddress(origin, cursor) {
-      const [kind, idText] = cursor.split(':')
-      const first = Math.max(
-        0,
-        TABLES.findIndex(([, mark]) => mark === kind),
-      )
-      const id = Number(idText) || 0
-      // the rest of this table, the other table, then this table from its start
-      for (const [step, from] of [
-        [0, id],
-        [1, 0],
-        [0, 0],
-      ] as const) {
-        const [table, mark] = TABLES[(first + step) % TABLES.length] ?? TABLES[0]
+      for (const { table, after } of addressSteps(cursor)) {
         const { rows } = await primary.query<{ id: number; url: string }>(
           `SELECT id, url FROM ${table} WHERE origin = $1 AND id > $2 ORDER BY id LIMIT 1`,
-          [origin, from],
+          [origin, after],
         )
-        if (rows[0]) return { url: rows[0].url, cursor: `${mark}:${rows[0].id}` }
+        if (rows[0]) return { url: rows[0].url, cursor: addressCursor(table, rows[0].id) }
       }
       return undefined
     },

@@ -1,4 +1,5 @@
 import { getMeta, setMeta, type Db } from './db'
+import { addressCursor, addressSteps } from '../rows'
 import type { SiteHealth, SiteHealthRepo, SiteState } from '../types'
 
 // What the site checker found of each origin, and whose turn it is to check, in the file.
@@ -10,10 +11,7 @@ interface HealthRow extends Omit<SiteHealth, 'times'> {
 const COLUMNS = `origin, state, label, times, failures, checked_at AS checkedAt, reason,
   wanted_at AS wantedAt, cursor`
 
-const TABLES = [
-  ['sites', 'play_url', 's'],
-  ['downloads', 'load_url', 'd'],
-] as const
+const TABLES = ['sites', 'downloads'] as const
 
 // the checker's turn: who holds it and until when
 const TURN = 'site_checker'
@@ -28,7 +26,7 @@ export function sqliteSiteHealth(db: Db): SiteHealthRepo {
   const all = db.prepare<[], HealthRow>(`SELECT ${COLUMNS} FROM site_health`)
   const wanted = db.prepare<[], HealthRow>(`SELECT ${COLUMNS} FROM site_health WHERE wanted_at > 0`)
   // each distinct origin found by one step of the index, not by reading every address
-  const origins = TABLES.map(([table]) =>
+  const origins = TABLES.map((table) =>
     db
       .prepare<[], string>(
         `WITH RECURSIVE o (origin) AS (
@@ -45,11 +43,11 @@ export function sqliteSiteHealth(db: Db): SiteHealthRepo {
     `INSERT INTO site_health (origin, wanted_at) VALUES (?, ?)
      ON CONFLICT (origin) DO UPDATE SET wanted_at = excluded.wanted_at WHERE wanted_at = 0`,
   )
-  const after = TABLES.map(([table, url]) =>
+  const nextIn = (table: 'sites' | 'downloads', url: string) =>
     db.prepare<[string, number], { id: number; url: string }>(
       `SELECT id, ${url} AS url FROM ${table} WHERE origin = ? AND id > ? ORDER BY id LIMIT 1`,
-    ),
-  )
+    )
+  const next = { sites: nextIn('sites', 'play_url'), downloads: nextIn('downloads', 'load_url') }
   const write = db.prepare<[Omit<HealthRow, 'wantedAt'>]>(
     `INSERT INTO site_health (origin, state, label, times, failures, checked_at, reason, cursor)
      VALUES (@origin, @state, @label, @times, @failures, @checkedAt, @reason, @cursor)
@@ -107,21 +105,9 @@ export function sqliteSiteHealth(db: Db): SiteHealthRepo {
       if (list.length) wantAll.immediate(list, now)
     },
     async nextAddress(origin, cursor) {
-      const [kind, idText] = cursor.split(':')
-      const first = Math.max(
-        0,
-        TABLES.findIndex(([, , mark]) => mark === kind),
-      )
-      const id = Number(idText) || 0
-      // the rest of this table, the other table, then this table from its start
-      for (const [step, from] of [
-        [0, id],
-        [1, 0],
-        [0, 0],
-      ] as const) {
-        const index = (first + step) % TABLES.length
-        const found = after[index]?.get(origin, from)
-        if (found) return { url: found.url, cursor: `${TABLES[index]?.[2]}:${found.id}` }
+      for (const { table, after } of addressSteps(cursor)) {
+        const found = next[table].get(origin, after)
+        if (found) return { url: found.url, cursor: addressCursor(table, found.id) }
       }
       return undefined
     },
