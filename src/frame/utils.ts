@@ -48,5 +48,12 @@ function trimAll(text: unknown): string | undefined {
   return text.replace(/\s/g, '')
 }
 
+/** the time of day of `at` (ms) on this device's clock, as "HH:mm" */
+export function clockOf(at: number): string {
+  const date = new Date(at)
+  const two = (value: number) => String(value).padStart(2, '0')
+  return `${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
 export const utils = { isMobile, transNumberToShort, trimAll }
 export type Utils = typeof utils

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { copyText } from '@/actions/clipboard'
 import { publicUrl } from '@/frame/settings'
+import { clockOf } from '@/frame/utils'
 import { newCode, groupsOf, parseCode } from '@/sync/code'
 import { begin, replace, stop, syncStatus } from '@/sync/engine'
 import { confirmAction } from '@/ui/confirm'
@@ -29,12 +30,6 @@ export function syncLink(code: string): string {
   return `${publicUrl()}#/my?sync=${code}`
 }
 
-function timeOf(at: number): string {
-  const date = new Date(at)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(date.getHours())}:${two(date.getMinutes())}`
-}
-
 export function useSyncPanel(entered: () => string) {
   const input = ref(entered())
   watch(entered, (text) => {
@@ -49,7 +44,7 @@ export function useSyncPanel(entered: () => string) {
       case 'syncing':
         return '正在同步…'
       case 'synced':
-        return `已同步（${timeOf(syncStatus.at)}）`
+        return `已同步（${clockOf(syncStatus.at)}）`
       case 'offline':
         return '暂时无法连接，联网后自动同步'
       case 'failed':
