@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { whenIdle } from '@/frame/paint'
 import { workerAddress } from '@/worker/contract'
 import { bridge } from './index'
 
@@ -23,12 +24,8 @@ const AFTER_LOAD_MS = 3000
 
 // once the page has loaded, its first answers are in and the main thread is idle: the worker's
 // install fetches its files beside nothing the first visit is waiting for
-function whenIdle(run: () => void): void {
-  const idle = () =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 })
-      else run()
-    }, AFTER_LOAD_MS)
+function afterLoad(run: () => void): void {
+  const idle = () => setTimeout(() => whenIdle(run, 5000), AFTER_LOAD_MS)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
@@ -45,7 +42,7 @@ export function startWorker(phone: boolean): void {
     leaveShell().catch(() => undefined)
     return
   }
-  whenIdle(() => {
+  afterLoad(() => {
     void import('workbox-window')
       .then(({ Workbox }) => {
         const worker = new Workbox(workerAddress(phone ? 'narrow' : 'wide'), { scope: './' })
