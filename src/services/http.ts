@@ -80,7 +80,8 @@ function headersOf(
   return headers
 }
 
-function parseJson(text: string): unknown {
+/** the text read as JSON; undefined when it is not JSON */
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -197,11 +198,12 @@ async function sendKept(key: string, answer: Promise<Read>): Promise<Outcome> {
     }
     return { response, text, body }
   })
-  const kept = keptAnswer(key)
-  if (!kept) {
+  const fromNetwork = async () => {
     const { response, text, body } = await arrived.catch(networkFailed)
     return outcomeOf(response, text, body)
   }
+  const kept = keptAnswer(key)
+  if (!kept) return fromNetwork()
   let timer: ReturnType<typeof setTimeout> | undefined
   const fresh = await Promise.race([
     arrived.catch((error: unknown) => {
@@ -214,10 +216,7 @@ async function sendKept(key: string, answer: Promise<Read>): Promise<Outcome> {
   if (fresh) return outcomeOf(fresh.response, fresh.text, fresh.body)
   const envelope = parseJson(kept.text)
   // a damaged copy stands in for nothing: the network's answer is awaited after all
-  if (!isRecord(envelope)) {
-    const { response, text, body } = await arrived.catch(networkFailed)
-    return outcomeOf(response, text, body)
-  }
+  if (!isRecord(envelope)) return fromNetwork()
   markKept(envelope, kept.at)
   return envelope as unknown as Envelope
 }

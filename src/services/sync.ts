@@ -1,6 +1,6 @@
 import { syncAnswerOf } from './answers'
 import type { SyncAnswer } from './answers'
-import { http } from './http'
+import { http, parseJson } from './http'
 import type { FailureRecord, RawAnswer } from './records'
 
 // The reference backend's two sync operations, outside the product's catalogue: read and write
@@ -14,13 +14,7 @@ export type SyncOutcome = { ok: true; answer: SyncAnswer } | { ok: false; status
 async function outcomeOf(sent: Promise<RawAnswer | FailureRecord>): Promise<SyncOutcome> {
   const outcome = await sent
   if (outcome.data instanceof Blob) {
-    let body: unknown
-    try {
-      body = JSON.parse(await outcome.data.text())
-    } catch {
-      body = undefined
-    }
-    const answer = syncAnswerOf(body)
+    const answer = syncAnswerOf(parseJson(await outcome.data.text()))
     return answer ? { ok: true, answer } : { ok: false, status: 0 }
   }
   return { ok: false, status: outcome.data.status }
