@@ -1,6 +1,6 @@
 import { playHistoryOf } from '@/services/answers'
 import type { PlayHistoryEntry } from '@/services/records'
-import { localStore } from './local'
+import { localStore, writeText } from './local'
 import { noteHistoryCleared, notePlayed } from './list-times'
 
 export const HISTORY_KEYS = { search: 'searchHistory', play: 'playHistory' } as const
@@ -29,14 +29,7 @@ export function readList<T>(key: string): T[] {
 }
 
 export function writeList(key: string, list: unknown[]): boolean {
-  const store = localStore()
-  if (!store) return false
-  try {
-    store.setItem(key, JSON.stringify(list))
-    return true
-  } catch {
-    return false
-  }
+  return writeText(key, JSON.stringify(list))
 }
 
 function hasStored(key: string): boolean {

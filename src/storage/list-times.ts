@@ -1,5 +1,5 @@
 import { isRecord, numberOf, stringOf } from '@/services/answers'
-import { localStore } from './local'
+import { readJson, writeText } from './local'
 import { saveSyncState, syncCode, syncState } from './sync-state'
 
 // When each play and favourite was made, and when a favourite was taken away or a list
@@ -37,12 +37,7 @@ function mapOf(value: unknown): Map<string, number> {
 }
 
 export function listTimes(): ListTimes {
-  let value: unknown
-  try {
-    value = JSON.parse(localStore()?.getItem(LIST_TIMES_KEY) ?? 'null')
-  } catch {
-    value = null
-  }
+  const value = readJson(LIST_TIMES_KEY)
   const times = isRecord(value) ? value : {}
   return {
     played: mapOf(times.played),
@@ -58,21 +53,16 @@ export function saveListTimes(times: ListTimes): boolean {
     .filter(([, at]) => at > times.favoritesCleared)
     .sort((a, b) => b[1] - a[1])
     .slice(0, REMOVALS_KEPT)
-  try {
-    localStore()?.setItem(
-      LIST_TIMES_KEY,
-      JSON.stringify({
-        played: [...times.played],
-        added: [...times.added],
-        removed,
-        playCleared: times.playCleared,
-        favoritesCleared: times.favoritesCleared,
-      }),
-    )
-    return true
-  } catch {
-    return false
-  }
+  return writeText(
+    LIST_TIMES_KEY,
+    JSON.stringify({
+      played: [...times.played],
+      added: [...times.added],
+      removed,
+      playCleared: times.playCleared,
+      favoritesCleared: times.favoritesCleared,
+    }),
+  )
 }
 
 /**

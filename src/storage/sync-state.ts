@@ -1,5 +1,5 @@
 import { isRecord, numberOf, textOf } from '@/services/answers'
-import { localStore } from './local'
+import { localStore, readJson, writeText } from './local'
 
 // What the sync keeps on this device: its code, the version of the shared blob it last saw,
 // whether changes wait to go out, and how far this device's clock is from the server's.
@@ -19,32 +19,15 @@ export interface SyncState {
 
 const NONE: SyncState = { version: 0, pending: false, offset: 0, at: 0 }
 
-function read(key: string): string | null {
-  try {
-    return localStore()?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
-function write(key: string, text: string): boolean {
-  try {
-    localStore()?.setItem(key, text)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** the stored code; '' when this device does not sync */
 export function syncCode(): string {
-  return textOf(read(SYNC_KEYS.code))
+  return textOf(localStore()?.getItem(SYNC_KEYS.code))
 }
 
 /** a new code: the state of the old one is forgotten */
 export function setSyncCode(code: string): boolean {
   localStore()?.removeItem(SYNC_KEYS.state)
-  return write(SYNC_KEYS.code, code) && saveSyncState({ pending: true })
+  return writeText(SYNC_KEYS.code, code) && saveSyncState({ pending: true })
 }
 
 export function forgetSync(): void {
@@ -53,12 +36,7 @@ export function forgetSync(): void {
 }
 
 export function syncState(): SyncState {
-  let value: unknown
-  try {
-    value = JSON.parse(read(SYNC_KEYS.state) ?? 'null')
-  } catch {
-    value = null
-  }
+  const value = readJson(SYNC_KEYS.state)
   if (!isRecord(value)) return { ...NONE }
   return {
     version: numberOf(value.version),
@@ -69,5 +47,5 @@ export function syncState(): SyncState {
 }
 
 export function saveSyncState(change: Partial<SyncState>): boolean {
-  return write(SYNC_KEYS.state, JSON.stringify({ ...syncState(), ...change }))
+  return writeText(SYNC_KEYS.state, JSON.stringify({ ...syncState(), ...change }))
 }
