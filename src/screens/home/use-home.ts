@@ -107,7 +107,7 @@ export function useHome(saved?: ScreenPlace) {
         const data = dataOf(outcome)
         if (data === undefined) return
         // a kept copy is shown, not cached as new, and asked for again once the network is back
-        if (isKeptAnswer(outcome)) whenNetworkBack(() => void init())
+        if (isKeptAnswer(outcome)) whenNetworkBack(() => void loadLists())
         else cache.put(CACHE_KEYS.indexData, data, LISTS_SECONDS)
         const lists = homeListsOf(data)
         if (lists) takeLists(lists)
@@ -206,12 +206,16 @@ export function useHome(saved?: ScreenPlace) {
   const sponsorImg = computed(() => textOf(config.value.gwConfigSponsor?.indexImg))
   const discountImg = computed(() => textOf(config.value.gwConfigDscount?.indexImg))
 
+  /** the hot lists, then the lists of chips other than the first over them */
+  function loadLists(): Promise<void> {
+    return init().then(() => {
+      if (state.movieChip !== SELECT_HOTS[0]) reloadHot('movie', state.movieChip)
+      if (state.tvChip !== SELECT_TVS[0]) reloadHot('tv', state.tvChip)
+    })
+  }
+
   // creation, once per instance
-  void init().then(() => {
-    // the chips of a place come back to reload their lists over the hot ones
-    if (state.movieChip !== SELECT_HOTS[0]) reloadHot('movie', state.movieChip)
-    if (state.tvChip !== SELECT_TVS[0]) reloadHot('tv', state.tvChip)
-  })
+  void loadLists()
   if (utils.isMobile()) {
     state.isPc = false
     bus.emit('footerSelect', 0)

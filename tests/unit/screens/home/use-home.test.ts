@@ -1,8 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fetchListsEarly } from '@/screens/home/home-early'
+import { http } from '@/services/http'
+import { movie } from '@/services/movie'
+import { markFresh } from '@/services/offline'
 import { cache } from '@/storage/cache'
-import { fakeNetwork } from '../../../support/net'
+import { envelope, fakeFetch, fakeNetwork } from '../../../support/net'
 import { mountHome } from './home-probe'
 
 afterEach(() => {
@@ -79,6 +82,35 @@ describe('home lists', () => {
     await flushPromises()
     expect(names(home.state.listHotMovie)).toEqual(['热门片'])
     expect(home.state.hotMovieLoad).toBe(false)
+  })
+
+  it('keeps the chosen chip over the lists asked for again once the network is back', async () => {
+    http.setup('http://api.test')
+    markFresh() // no task of an earlier test is left waiting
+    fakeFetch(envelope({ listHotMovie: page(['热门片']) }))
+    await movie.searchAllMovie('pc')
+    // offline: the home shows the kept lists
+    fakeFetch()
+    const home = await mountHome()
+    await flushPromises()
+    expect(names(home.state.listHotMovie)).toEqual(['热门片'])
+
+    // back online: the chip's answer is fresh, so the lists are asked for again
+    const calls = fakeNetwork()
+    home.movieSelectTag('华语')
+    await flushPromises()
+    calls.find((c) => c.path.endsWith('listHotMovie'))?.answer(page(['华语片']))
+    await flushPromises()
+    const lists = calls.filter((c) => c.path.endsWith('searchAllMovie'))
+    expect(lists).toHaveLength(1)
+    lists[0]?.answer({ listHotMovie: page(['热门片']) })
+    await flushPromises()
+    // the chip's list is asked for again over the new lists, as when a home is made
+    const chips = calls.filter((c) => c.path.endsWith('listHotMovie'))
+    expect(chips.map((c) => c.query.get('condition'))).toEqual(['华语', '华语'])
+    chips[1]?.answer(page(['华语片']))
+    await flushPromises()
+    expect(names(home.state.listHotMovie)).toEqual(['华语片'])
   })
 })
 
