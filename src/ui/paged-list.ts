@@ -24,6 +24,11 @@ export interface PagedListOptions<T, C> {
   onFailedPage: 'end' | 'keep'
 }
 
+// a request of a restore that met no network
+const UNREACHED = 'unreached'
+const isPage = <T>(page: unknown): page is PageAnswer<T> =>
+  typeof page === 'object' && page !== null
+
 export function usePagedList<T extends object, C>(options: PagedListOptions<T, C>) {
   // pages are replaced, never changed in place: the rows need no proxies of their own
   const records = shallowRef<T[]>([]) as Ref<T[]>
@@ -109,12 +114,15 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
       options
         .fetch({ ...request, pageNum: index + 1, pageSize: per * size } as PagedRequest<C>)
         .then((outcome) => (outcome ? (options.read(outcome) ?? null) : undefined))
-        .catch(() => undefined),
+        .catch(() => UNREACHED),
     )
     void Promise.all(answers).then((all) => {
       if (!current()) return
       const [head] = all
-      if (!head) {
+      // no answer at all: the first page alone, which an answer kept from an earlier visit
+      // may stand in for, where the pages asked for together never were
+      if (head === UNREACHED) return first()
+      if (!isPage(head)) {
         // as a first page that did not come: a failure record empties the list
         if (head === null) {
           records.value = []
@@ -125,7 +133,7 @@ export function usePagedList<T extends object, C>(options: PagedListOptions<T, C
         return
       }
       // the pages up to the first that did not come
-      const came = all.findIndex((page) => !page)
+      const came = all.findIndex((page) => !isPage(page))
       const whole = (came < 0 ? all : all.slice(0, came)) as PageAnswer<T>[]
       const rows = whole.flatMap((page) => page.records).slice(0, pages * size)
       records.value = rows

@@ -1,8 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { pageOf } from '@/services/answers'
+import { describe, expect, it, vi } from 'vitest'
+import { pageOf, titlePageOf } from '@/services/answers'
+import { http } from '@/services/http'
+import { movie } from '@/services/movie'
+import { markFresh } from '@/services/offline'
 import { usePagedList } from '@/ui/paged-list'
 import type { PagedRequest } from '@/services/records'
+import { envelope, fakeFetch } from '../../support/net'
 
 const FAILURE = { code: -1, msg: '服务器内部错误', data: { status: 502, message: 'Bad Gateway' } }
 const page = (names: string[], total: number) => ({
@@ -205,6 +209,36 @@ describe('usePagedList', () => {
       await flushPromises()
       expect(failed.paged.failed.value).toBe(true)
       expect(failed.names()).toEqual([])
+    })
+
+    it('asks for the first page alone when the network gives no answer: it may be kept', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      http.setup('http://api.test')
+      markFresh()
+      const search = () =>
+        usePagedList({
+          fetch: movie.getSearchMovie,
+          read: titlePageOf,
+          condition: '星',
+          pageSize: 10,
+          onFailedPage: 'keep',
+        })
+      const rows = Array.from({ length: 10 }, (_, i) => ({ name: `星${i + 1}` }))
+      fakeFetch(envelope({ records: rows, total: 30 }))
+      const online = search()
+      online.first()
+      await flushPromises()
+      // offline: the two pages left at were asked for as one, which was never kept
+      const calls = fakeFetch()
+      const offline = search()
+      offline.restore(2)
+      await flushPromises()
+      expect(calls.map((c) => c.body)).toMatchObject([
+        { pageNum: 1, pageSize: 20 },
+        { pageNum: 1, pageSize: 10 },
+      ])
+      expect(offline.records.value).toHaveLength(10)
+      expect(offline.failed.value).toBe(false)
     })
 
     it('ends where a list now shorter ends', async () => {
