@@ -130,18 +130,20 @@ interface Read {
 }
 
 /**
- * the answer read in full, or a rejection once the time-out has passed: an answer that never
- * comes is a failure like any other. The launch page's request cannot be aborted, only left.
+ * what `read` makes of the answer, or a rejection once the time-out has passed: an answer that
+ * never comes is a failure like any other. The launch page's request cannot be aborted, only
+ * left.
  */
-function readTimed(url: string, init: RequestInit, token: string): Promise<Read> {
+function timed<T>(
+  url: string,
+  init: RequestInit,
+  token: string,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const limit = requestTimeout()
   const controller = limit > 0 ? new AbortController() : undefined
-  const read = plain(url, { ...init, signal: controller?.signal }, token).then(async (response) => {
-    // the body of an error status is only looked into
-    const text = isGood(response) ? await response.text() : await response.text().catch(() => '')
-    return { response, text }
-  })
-  if (!controller) return read
+  const done = plain(url, { ...init, signal: controller?.signal }, token).then(read)
+  if (!controller) return done
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_done, fail) => {
     timer = setTimeout(() => {
@@ -150,8 +152,17 @@ function readTimed(url: string, init: RequestInit, token: string): Promise<Read>
       fail(error)
     }, limit)
   })
-  read.catch(() => undefined)
-  return Promise.race([read, late]).finally(() => clearTimeout(timer))
+  done.catch(() => undefined)
+  return Promise.race([done, late]).finally(() => clearTimeout(timer))
+}
+
+// the body of an error status is only looked into
+const bodyText = (response: Response) =>
+  isGood(response) ? response.text() : response.text().catch(() => '')
+
+/** the answer read in full as text, within the time-out */
+function readTimed(url: string, init: RequestInit, token: string): Promise<Read> {
+  return timed(url, init, token, async (response) => ({ response, text: await bodyText(response) }))
 }
 
 function withProgress(
@@ -241,18 +252,21 @@ async function send(
   if (options.keep && !options.onProgress && !options.raw) {
     return sendKept(`${method} ${url} ${init.body ?? ''}`, readTimed(url, init, token))
   }
-  // files take as long as they take
-  const isFile = path.includes(PACKAGE_PATH) || options.raw
-  if (isFile || options.onProgress) {
+  const isPackage = path.includes(PACKAGE_PATH)
+  const isFile = isPackage || options.raw
+  const raw = async (response: Response): Promise<RawAnswer | FailureRecord> => {
+    if (!isGood(response)) return failed(response, await bodyText(response))
+    return { status: response.status, headers: response.headers, data: await response.blob() }
+  }
+  // the package download takes as long as it takes
+  if (isPackage || options.onProgress) {
     const response = await (
       options.onProgress ? withProgress(url, init, options.onProgress) : plain(url, init, token)
     ).catch(networkFailed)
-    if (!isGood(response)) return failed(response, await response.text().catch(() => ''))
-    if (isFile) {
-      return { status: response.status, headers: response.headers, data: await response.blob() }
-    }
-    return outcomeOf(response, await response.text())
+    if (isFile) return raw(response)
+    return outcomeOf(response, await bodyText(response))
   }
+  if (isFile) return timed(url, init, token, raw).catch(networkFailed)
   const { response, text } = await readTimed(url, init, token).catch(networkFailed)
   return outcomeOf(response, text)
 }

@@ -3,6 +3,7 @@ import { http, requestApi } from '@/services/http'
 import { movie } from '@/services/movie'
 import { config } from '@/services/config'
 import { api } from '@/services/api'
+import { sync } from '@/services/sync'
 import { requestTimeout } from '@/frame/settings'
 import { envelope, fakeFetch, json } from '../../support/net'
 
@@ -153,6 +154,29 @@ describe('answer rules', () => {
     expect(await Promise.all(outcomes)).toEqual(['TimeoutError', 'TimeoutError'])
     expect(signals.map((signal) => signal?.aborted)).toEqual([true, true])
     expect(shown).toEqual([])
+    vi.useRealTimers()
+  })
+
+  it('gives up on a sync answer too: only the package takes as long as it takes', async () => {
+    vi.useFakeTimers()
+    const signals: (AbortSignal | null | undefined)[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init?: RequestInit) => {
+        signals.push(init?.signal)
+        return new Promise<Response>(() => undefined)
+      }),
+    )
+    const outcomes = [sync.read('0'.repeat(32)), sync.write('0'.repeat(32), 0, 'AA==')].map(
+      (request) =>
+        request.then(
+          () => 'answered',
+          (error: Error) => error.name,
+        ),
+    )
+    await vi.advanceTimersByTimeAsync(requestTimeout())
+    expect(await Promise.all(outcomes)).toEqual(['TimeoutError', 'TimeoutError'])
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true])
     vi.useRealTimers()
   })
 
