@@ -9,6 +9,19 @@ import { envelope, fakeFetch, json } from '../../support/net'
 
 const shown: { kind: string; text: string }[] = []
 
+/** a network that never answers; the signals its requests were given */
+function neverAnswering(): (AbortSignal | null | undefined)[] {
+  const signals: (AbortSignal | null | undefined)[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((_url: string, init?: RequestInit) => {
+      signals.push(init?.signal)
+      return new Promise<Response>(() => undefined)
+    }),
+  )
+  return signals
+}
+
 const navigate = vi.fn()
 let token = ''
 
@@ -133,14 +146,7 @@ describe('answer rules', () => {
 
   it('gives up on an answer that has not come within the time-out, and aborts its request', async () => {
     vi.useFakeTimers()
-    const signals: (AbortSignal | null | undefined)[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init?: RequestInit) => {
-        signals.push(init?.signal)
-        return new Promise<Response>(() => undefined)
-      }),
-    )
+    const signals = neverAnswering()
     const outcomes = [http.get('/x'), movie.getSearchMovie({ pageNum: 1, pageSize: 10 })].map(
       (request) =>
         request.then(
@@ -159,14 +165,7 @@ describe('answer rules', () => {
 
   it('gives up on a sync answer too: only the package takes as long as it takes', async () => {
     vi.useFakeTimers()
-    const signals: (AbortSignal | null | undefined)[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init?: RequestInit) => {
-        signals.push(init?.signal)
-        return new Promise<Response>(() => undefined)
-      }),
-    )
+    const signals = neverAnswering()
     const outcomes = [sync.read('0'.repeat(32)), sync.write('0'.repeat(32), 0, 'AA==')].map(
       (request) =>
         request.then(
