@@ -31,15 +31,18 @@ export class AnswerCache {
   // filter pages
   readonly tips: Lru<string, TipsAnswer>
   readonly screens: Lru<string, Page<TitleRow>>
+  // pages of search results, by text and page
+  readonly searches: Lru<string, Page<TitleRow>>
 
   constructor(
     private readonly store: Store,
     limits: AnswerLimits,
   ) {
-    const share = Math.floor(limits.bytes / 4)
+    const share = Math.floor(limits.bytes / 5)
     this.whole = new Lru(WHOLE_ANSWERS, share)
     this.tips = new Lru(limits.entries, share)
     this.screens = new Lru(limits.entries, 2 * share)
+    this.searches = new Lru(limits.entries, share)
   }
 
   /** the one place answers are forgotten: when any writer (an import too) changed the content */
@@ -50,6 +53,7 @@ export class AnswerCache {
     this.whole.clear()
     this.tips.clear()
     this.screens.clear()
+    this.searches.clear()
     this.store.forget()
   }
 

@@ -4,6 +4,7 @@ import {
   hanChecks,
   homophoneCheck,
   homophoneText,
+  isSyllable,
   mixedChecks,
   passing,
   takeUnseen,
@@ -19,6 +20,7 @@ import {
   oneEdit,
   readingQuery,
 } from './readings'
+import { chars } from './text'
 
 // How a name search ranks its matches, alike on every engine. The matches fall into groups, in
 // this order, and within a group the most popular come first (skey order):
@@ -27,9 +29,10 @@ import {
 //   1 prefix    one starts with it
 //   2 contains  one holds it
 //   then, for texts of Latin letters: full pinyin, then full pinyin of another reading of a
-//   polyphonic character; initials and mixed forms, then the same of another reading; for texts
-//   of Han characters: names that sound alike without holding them; and one typing error in a
-//   Latin word.
+//   polyphonic character; initials and mixed forms, then the same of another reading; for Han
+//   characters then initials ("长jh"): those, then the same of another reading; for texts of
+//   Han characters: names that sound alike without holding them; and last one typing error in
+//   a Latin word.
 //
 // Each title counts in its first group only. An engine counts and reads the character groups
 // through its own indexes; the later groups are read here, through the readers it hands over.
@@ -52,10 +55,23 @@ export interface GroupReaders {
   heads(head: string, keys: Keys, limit: number): Answer<number[]>
   /** titles with a key from `from` up to (not including) `to` */
   range(from: string, to: string, keys: Keys, limit: number): Answer<number[]>
-  /** titles to check a form against, with a key that starts with one of the heads */
-  headCandidates(heads: string[], keys: Keys, limit: number): Answer<Candidate[]>
+  /**
+   * titles to check a form against, with a key that starts with one of the heads; with
+   * `without`, only those neither of whose names holds that folded text
+   */
+  headCandidates(heads: string[], keys: Keys, limit: number, without?: string): Answer<Candidate[]>
   /** the same for keys longer than a head, as a key range */
-  rangeCandidates(from: string, to: string, keys: Keys, limit: number): Answer<Candidate[]>
+  rangeCandidates(
+    from: string,
+    to: string,
+    keys: Keys,
+    limit: number,
+    without?: string,
+  ): Answer<Candidate[]>
+  /** the two-character heads of names that one of their readings reads as these syllables */
+  soundGrams(sound: string): Answer<string[]>
+  /** titles to check a form against, whose name or second name starts with one of the heads */
+  prefixCandidates(grams: string[], limit: number): Answer<Candidate[]>
   /** the Latin words of titles that have one of these variants (a letter dropped) */
   variantWords(variants: string[]): Answer<string[]>
   /** titles holding one of the words */
@@ -144,31 +160,35 @@ function* checked(
 
 /**
  * The names that sound like a text of Han characters, read as `syllables`: looked up by the
- * whole reading of one syllable, the full pinyin of two, or the initials of more (where one
- * syllable may differ), in the reading in context and the others.
+ * whole reading of one syllable, the two-character heads that sound like two, or the initials
+ * of more (where one syllable may differ), in the reading in context and the others.
  */
 function* homophones(r: GroupReaders, q: string, syllables: string[], seen: Set<number>) {
   const n = syllables.length
+  const test = homophoneCheck(q, syllables)
+  if (n === 2 && chars(q).length === 2 && syllables.every(isSyllable)) {
+    // names starting with the text itself hold it: only the other heads of that sound are read
+    const grams = (yield* read(r.soundGrams(syllables.join(' ')))).filter((g) => g !== q)
+    const rows = grams.length ? yield* read(r.prefixCandidates(grams, MIXED_READ)) : []
+    return passing(rows, [test], seen)
+  }
   const key = n <= 2 ? syllables.join('').toLowerCase() : initialsOf(syllables)
   const full = n <= 2
-  const test = homophoneCheck(q, syllables)
   const found: number[] = []
   for (const other of laterForms.otherReadings ? [false, true] : [false]) {
     const keys = keysOf(full, other)
-    // the whole reading of one syllable is the range of that key alone: keys hold no "!"
-    const rows =
+    // the whole reading of one syllable is the range of that key alone: keys hold no "!"; the
+    // titles holding the characters, most of those a key finds, are left out unread
+    const rows = yield* read(
       n === 1
-        ? yield* read(r.rangeCandidates(key, key + '!', keys, MIXED_READ))
-        : yield* checkedRows(r, key, keys)
+        ? r.rangeCandidates(key, key + '!', keys, MIXED_READ, q)
+        : key.length <= HEAD
+          ? r.headCandidates([key], keys, MIXED_READ, q)
+          : r.rangeCandidates(key, upper(key), keys, MIXED_READ, q),
+    )
     found.push(...passing(rows, [test], seen))
   }
   return [...new Set(found)].sort((a, b) => a - b)
-}
-
-function* checkedRows(r: GroupReaders, key: string, keys: Keys): Plan<Candidate[]> {
-  return key.length <= HEAD
-    ? yield* read(r.headCandidates([key], keys, MIXED_READ))
-    : yield* read(r.rangeCandidates(key, upper(key), keys, MIXED_READ))
 }
 
 /**
@@ -191,13 +211,11 @@ export function* laterGroups(
   if (han) {
     // a text of Han and Latin letters has no full pinyin group
     yield read<number[]>([])
-    yield (function* () {
-      const found: number[] = []
-      for (const other of others ? [false, true] : [false]) {
-        found.push(...(yield* checked(r, hanChecks(han), keysOf(false, other), seen)))
-      }
-      return taken([...new Set(found)].sort((a, b) => a - b))
-    })()
+    for (const other of others ? [false, true] : [false]) {
+      yield (function* () {
+        return taken(yield* checked(r, hanChecks(han), keysOf(false, other), seen))
+      })()
+    }
   } else if (/[a-z]/.test(q) && !hasHan(q)) {
     const pq = readingQuery(q)
     for (const other of others ? [false, true] : [false]) {

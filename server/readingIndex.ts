@@ -63,8 +63,17 @@ export interface KeyRows {
   heads: [string, number][]
 }
 
-/** the rows a title adds to the readings tables of each kind, and to the word table */
-export function readingRows(t: ReadTitle): { main: KeyRows; other: KeyRows; words: string[] } {
+/**
+ * The rows a title adds to the readings tables of each kind, to the word table, and to the
+ * sounds of two-character heads: each reading of the first two syllables of a name that starts
+ * with two Han characters, with those characters
+ */
+export function readingRows(t: ReadTitle): {
+  main: KeyRows
+  other: KeyRows
+  words: string[]
+  sounds: [string, string][]
+} {
   const ids = [new Set<string>(), new Set<string>()]
   const headIds = [new Set<string>(), new Set<string>()]
   const words = new Set<string>()
@@ -95,6 +104,16 @@ export function readingRows(t: ReadTitle): { main: KeyRows; other: KeyRows; word
       }
     })
   }
+  const sounds = new Map<string, [string, string]>()
+  for (const [, form, read] of names) {
+    const head = chars(form).slice(0, 2)
+    if (head.length < 2 || !head.every(hasHan)) continue
+    for (const [a, b] of read) {
+      if (!a || !b || !isSyllable(a) || !isSyllable(b)) continue
+      const sound = `${a} ${b}`
+      sounds.set(`${sound}|${head.join('')}`, [sound, head.join('')])
+    }
+  }
   const split = (set: Set<string> | undefined) =>
     [...(set ?? [])].map((id): [string, number] => {
       const bar = id.lastIndexOf('|')
@@ -104,6 +123,7 @@ export function readingRows(t: ReadTitle): { main: KeyRows; other: KeyRows; word
     main: { keys: split(ids[0]), heads: split(headIds[0]) },
     other: { keys: split(ids[1]), heads: split(headIds[1]) },
     words: [...words],
+    sounds: [...sounds.values()],
   }
 }
 
@@ -113,10 +133,23 @@ type NameTest = (form: string, read: string[][]) => boolean
 type Test = (c: Candidate) => boolean
 
 /** a test passed when either name of the candidate passes it */
+// the readings of a candidate's names, read once however many tests it meets
+const parsed = new WeakMap<Candidate, readonly [string[][], string[][]]>()
+function readingsOfBoth(c: Candidate): readonly [string[][], string[][]] {
+  let both = parsed.get(c)
+  if (!both) {
+    both = [readingsOf(c.name_py), readingsOf(c.title_py)] as const
+    parsed.set(c, both)
+  }
+  return both
+}
+
 const eitherName =
   (test: NameTest): Test =>
-  (c) =>
-    test(c.lname, readingsOf(c.name_py)) || test(c.ltitle, readingsOf(c.title_py))
+  (c) => {
+    const [name, title] = readingsOfBoth(c)
+    return test(c.lname, name) || test(c.ltitle, title)
+  }
 
 /** the readings of a kind: the one in context, or the others */
 const pick = (read: string[][], other: boolean) => (other ? read.slice(1) : read.slice(0, 1))
@@ -159,16 +192,19 @@ export function soundsLike(text: readonly string[], reading: readonly string[]):
     const a = text[i] ?? ''
     const b = reading[i] ?? ''
     if (a === b) continue
-    if (n < 3 || aside++ || !/^[a-z]/.test(a) || a[0] !== b[0]) return false
+    if (n < 3 || aside++ || !isSyllable(a) || a[0] !== b[0]) return false
   }
   return true
 }
+
+/** a syllable of a Han character, not a Latin run or a number (those are kept in capitals) */
+export const isSyllable = (place: string): boolean => /^[a-z]/.test(place)
 
 /** a text of Han characters, read, whose homophones are looked for; undefined for any other */
 export function homophoneText(q: string): string[] | undefined {
   if (!hasHan(q) || /[a-z]/.test(q)) return undefined
   const syllables = readings(q)
-  return syllables.some((s) => /^[a-z]/.test(s)) ? syllables : undefined
+  return syllables.some(isSyllable) ? syllables : undefined
 }
 
 /** names that sound like the text but do not hold its characters */
@@ -220,7 +256,7 @@ class NameView {
   constructor(
     readonly name: string,
     readonly form: string,
-    private readonly py: string,
+    readonly py: string,
   ) {}
 
   get read(): string[][] {
@@ -236,8 +272,8 @@ function formTests(q: string, typed: string): [MatchForm, (n: NameView) => boole
     const pq = readingQuery(q)
     const splits = pq.length > 2 ? mixedSplits(pq) : []
     tests.push(
-      ['pinyin', (n) => n.read.some((r) => spellsStart(r, pq, false))],
-      ['initials', (n) => n.read.some((r) => spellsStart(r, pq, true))],
+      ['pinyin', (n) => spellsStart(n.py, pq, false)],
+      ['initials', (n) => spellsStart(n.py, pq, true)],
       ['mixed', (n) => splits.some((m) => n.read.some((r) => matchesMixed(r, m.head, m.rest)))],
     )
   } else if (head) {

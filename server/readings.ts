@@ -6,7 +6,7 @@ import { customPinyin, pinyin } from 'pinyin-pro'
 // holds, and the one-edit neighbourhood of Latin words.
 
 /** bumped whenever a change here alters what the indexes hold; stored titles are then reindexed */
-export const READINGS_VERSION = '2'
+export const READINGS_VERSION = '3'
 
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' })
 
@@ -136,18 +136,40 @@ export function initialsOf(syllables: string[]): string {
   return syllables.map((s) => (/^[a-z]/.test(s) ? s[0] : s.toLowerCase())).join('')
 }
 
-/** whether the letters of the syllables (whole, or first letters as in initials) start with `pq` */
-export function spellsStart(syllables: readonly string[], pq: string, initials: boolean): boolean {
+/**
+ * Whether one of the readings of a readings column (syllables apart by blanks, readings by
+ * "|") starts with `pq`: in full, or in initials (a Latin run or a number whole); read where
+ * they stand, without splitting the column
+ */
+export function spellsStart(py: string, pq: string, initials: boolean): boolean {
   let at = 0
-  for (const s of syllables) {
-    if (at >= pq.length) return true
-    const code = s.charCodeAt(0)
-    const part = initials && code >= 97 && code <= 122 ? s.charAt(0) : s.toLowerCase()
-    const n = Math.min(part.length, pq.length - at)
-    if (!pq.startsWith(n < part.length ? part.slice(0, n) : part, at)) return false
-    at += n
+  let dead = false
+  let start = true
+  for (let i = 0; i <= py.length; i++) {
+    const c = py.charCodeAt(i)
+    if (Number.isNaN(c) || c === 124) {
+      // the end of a reading: "|" or the end of the column
+      if (!dead && at >= pq.length) return true
+      at = 0
+      dead = false
+      start = true
+      continue
+    }
+    if (c === 32) {
+      start = true
+      continue
+    }
+    const first = start
+    start = false
+    if (dead || at >= pq.length) continue
+    // a syllable of a Han character is lower case and gives its first letter to initials
+    const lower = c >= 65 && c <= 90 ? c + 32 : c
+    const pinyinLetter = c >= 97 && c <= 122
+    if (initials && pinyinLetter && !first) continue
+    if (lower !== pq.charCodeAt(at)) dead = true
+    else at++
   }
-  return at >= pq.length
+  return false
 }
 
 /** the readings index keys of one name: its full pinyin and its initials */

@@ -136,9 +136,10 @@ export default async function movieRoutes(plain: FastifyInstance, ctx: Context) 
     async (request) => {
       const { limit, offset } = paging(request.body)
       const text = searchText(request.body.condition ?? '', 'condition')
-      return envelope(
-        titleRecords(await search.byName(text, limit, offset), resolve(request), true),
-      )
+      const key = `${text}|${limit}|${offset}`
+      const page =
+        cache.searches.get(key) ?? cache.searches.set(key, await search.byName(text, limit, offset))
+      return envelope(titleRecords(page, resolve(request), true))
     },
   )
 

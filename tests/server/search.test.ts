@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OTHER_READINGS, allReadings, readings, searchForm } from '../../server/readings'
+import {
+  OTHER_READINGS,
+  allReadings,
+  readings,
+  searchForm,
+  spellsStart,
+} from '../../server/readings'
 import { ENGINES, engineApp, engineDb, type EngineDb } from './engines'
 import { data, get, names, type Line } from './helpers'
 
@@ -71,6 +77,21 @@ describe('readings', () => {
     expect(read).toHaveLength(OTHER_READINGS + 1)
     expect(new Set(read).size).toBe(read.length)
     for (const other of read.slice(1)) expect(other.match(/zhang/g)).toHaveLength(1)
+  })
+
+  it.each([
+    ['chang jin hu|zhang jin hu', 'zhangj', false, true],
+    ['chang jin hu|zhang jin hu', 'zj', true, true],
+    ['chang jin hu', 'cjh', true, true],
+    ['chang jin hu', 'cjhx', true, false],
+    ['chang jin hu', 'changjinhuu', false, false],
+    ['chang jin hu', 'chj', true, false],
+    ['ABC ju chang', 'abcjc', true, true],
+    ['ABC ju chang', 'ajc', true, false],
+    ['chang jin hu 2', 'cjh2', true, true],
+    ['', 'c', true, false],
+  ])('reads %j as starting with %j (initials: %j): %j', (py, pq, initials, starts) => {
+    expect(spellsStart(py, pq, initials)).toBe(starts)
   })
 
   it.each([
@@ -258,9 +279,11 @@ describe.each(ENGINES)('forgiving slips on %s', (engine) => {
       UPDATE titles SET name_py = 'zhang xiang si' WHERE name = '长相思';
       DELETE FROM other_reading;
       DELETE FROM other_head;
+      DELETE FROM sound_prefix;
       UPDATE meta SET value = '1' WHERE key = 'readings';
     `)
     app = await db.app()
     expect((await answer('cxs')).data).toEqual(['常想事', '长相思'])
+    expect((await answer('长液')).data).toEqual(['长液之谜', '长夜行者'])
   })
 })

@@ -274,6 +274,17 @@ export const PG_MIGRATIONS: (string | ((client: pg.PoolClient) => Promise<void>)
   );
   DELETE FROM meta WHERE key = 'readings';
   `,
+  // 8: the two-character heads of names by their sound, so a homophone of a common word is
+  // found without reading every title that holds the word (the titles are read and indexed
+  // again, as for 7)
+  `
+  CREATE TABLE IF NOT EXISTS sound_prefix (
+    sound text COLLATE "C" NOT NULL,
+    gram text NOT NULL,
+    PRIMARY KEY (sound, gram)
+  );
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 // one lock number for every process that migrates the same database

@@ -64,6 +64,7 @@ function indexColumns(titles: ReadTitle[]) {
   const otherHead = keyColumns()
   const word: [string[], number[]] = [[], []]
   const words = new Set<string>()
+  const sounds = new Map<string, [string, string]>()
   for (const t of titles) {
     const { grams, heads } = gramsOf(t.lname, t.ltitle)
     for (const [gram, inName] of grams) {
@@ -88,13 +89,14 @@ function indexColumns(titles: ReadTitle[]) {
         into[2].push(t.skey)
       }
     }
+    for (const pair of rows.sounds) sounds.set(pair.join('|'), pair)
     for (const w of rows.words) {
       word[0].push(w)
       word[1].push(t.skey)
       words.add(w)
     }
   }
-  return { frag, head, reading, readingHead, other, otherHead, word, words }
+  return { frag, head, reading, readingHead, other, otherHead, word, words, sounds }
 }
 
 /** takes the titles out of every search table, in the caller's transaction */
@@ -153,6 +155,14 @@ export async function addToIndex(query: Query, titles: ReadTitle[]): Promise<voi
     if (!(values[0] as unknown[]).length) continue
     await query(`INSERT INTO ${table} SELECT * FROM unnest(${types})`, values)
   }
+  if (c.sounds.size) {
+    const pairs = [...c.sounds.values()]
+    await query(
+      `INSERT INTO sound_prefix (sound, gram) SELECT * FROM unnest($1::text[], $2::text[])
+       ON CONFLICT DO NOTHING`,
+      [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
+    )
+  }
   const variants: [string[], string[]] = [[], []]
   for (const w of c.words) {
     for (const v of deletions(w)) {
@@ -189,6 +199,7 @@ export async function reindex(query: Query): Promise<number> {
     'other_head',
     'title_word',
     'word_variant',
+    'sound_prefix',
   ]) {
     await query(`DELETE FROM ${table}`)
   }
@@ -325,12 +336,26 @@ export function pgSearch(read: Query) {
   /** the keys table and the heads table of a kind of reading */
   const tables = (keys: Keys) =>
     keys.other ? ['other_reading', 'other_head'] : ['title_reading', 'reading_head']
-  const candidates = (where: string, values: unknown[]) =>
-    rows<Candidate>(
+  /** candidates from `where`, its values first; with `without`, none holding that text */
+  const candidates = (where: string, values: unknown[], limit: number, without?: string) => {
+    const all = [...values]
+    let holders = ''
+    if (without) {
+      // the titles holding the characters, most of those a key finds, are left out unread
+      const short = chars(without).length <= 2
+      all.push(short ? without : '%' + likeText(without) + '%')
+      const n = all.length
+      holders = short
+        ? `AND r.skey NOT IN (SELECT skey FROM title_frag WHERE gram = $${n})`
+        : `AND r.skey NOT IN (SELECT skey FROM title_text WHERE lname LIKE $${n} OR ltitle LIKE $${n})`
+    }
+    all.push(limit)
+    return rows<Candidate>(
       `SELECT DISTINCT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
-       FROM ${where} ORDER BY r.skey LIMIT $${values.length}`,
-      values,
+       FROM ${where} ${holders} ORDER BY r.skey LIMIT $${all.length}`,
+      all,
     )
+  }
   /** the reads of the groups after the characters' */
   const readers: GroupReaders = {
     heads: (head, keys, limit) =>
@@ -345,17 +370,31 @@ export function pgSearch(read: Query) {
          ORDER BY skey LIMIT $4`,
         [from, to, keys.full, limitOf(limit)],
       ),
-    headCandidates: (heads, keys, limit) =>
+    headCandidates: (heads, keys, limit, without) =>
       candidates(
         `${tables(keys)[1]} r JOIN titles t ON t.skey = r.skey
          WHERE r.head = ANY($1) AND r.is_full = $2`,
-        [heads, keys.full, limit],
+        [heads, keys.full],
+        limit,
+        without,
       ),
-    rangeCandidates: (from, to, keys, limit) =>
+    rangeCandidates: (from, to, keys, limit, without) =>
       candidates(
         `${tables(keys)[0]} r JOIN titles t ON t.skey = r.skey
          WHERE r.key >= $1 AND r.key < $2 AND r.is_full = $3`,
-        [from, to, keys.full, limit],
+        [from, to, keys.full],
+        limit,
+        without,
+      ),
+    soundGrams: async (sound) =>
+      (await rows<{ gram: string }>('SELECT gram FROM sound_prefix WHERE sound = $1', [sound])).map(
+        (r) => r.gram,
+      ),
+    prefixCandidates: (grams, limit) =>
+      candidates(
+        'title_prefix r JOIN titles t ON t.skey = r.skey WHERE r.gram = ANY($1)',
+        [grams],
+        limit,
       ),
     variantWords: async (variants) =>
       (

@@ -289,6 +289,17 @@ const migrations: (string | ((db: Db) => void))[] = [
   ) WITHOUT ROWID;
   DELETE FROM meta WHERE key = 'readings';
   `,
+  // 11: the two-character heads of names by their sound, so a homophone of a common word is
+  // found without reading every title that holds the word (the titles are read and indexed
+  // again, as for 10)
+  `
+  CREATE TABLE IF NOT EXISTS sound_prefix (
+    sound TEXT NOT NULL,
+    gram TEXT NOT NULL,
+    PRIMARY KEY (sound, gram)
+  ) WITHOUT ROWID;
+  DELETE FROM meta WHERE key = 'readings';
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

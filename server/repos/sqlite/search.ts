@@ -34,6 +34,22 @@ type Stream = (limit: number, offset: number) => number[]
 const HELD_CHECK = 2000
 // rows per statement when the indexes are rebuilt
 const BULK = 20_000
+// names starting with a long text beyond which the full-text index finds the first sooner
+const PREFIX_FEW = 40
+
+// the titles holding a text, left out of candidates before they are read: those holding one
+// of one or two characters, those holding a longer one
+const HOLDERS = {
+  none: '',
+  short: 'AND r.skey NOT IN (SELECT skey FROM title_frag WHERE gram = ?)',
+  long: 'AND r.skey NOT IN (SELECT rowid FROM title_fts WHERE title_fts MATCH ?)',
+}
+
+/** which statement leaves out the titles holding `without`, and what it binds for it */
+function holders(without: string | undefined): [keyof typeof HOLDERS, string[]] {
+  if (!without) return ['none', []]
+  return chars(without).length <= 2 ? ['short', [without]] : ['long', [ftsPhrase(without)]]
+}
 
 /** the statements of one pair of reading tables: the keys and their heads */
 function keyStatements(db: Db, keys: string, heads: string) {
@@ -59,17 +75,37 @@ function keyStatements(db: Db, keys: string, heads: string) {
       `SELECT skey FROM ${keys} WHERE key >= ? AND key < ? AND full = ?
        ORDER BY skey LIMIT +?`,
     ).pluck(),
-    headCandidates: p<[string, number, number], Candidate>(
-      `${candidates} FROM ${heads} r JOIN titles t ON t.skey = r.skey
-       WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = ? ORDER BY r.skey LIMIT +?`,
+    headCandidates: eachHolder((without) =>
+      p<(string | number)[], Candidate>(
+        `${candidates} FROM ${heads} r JOIN titles t ON t.skey = r.skey
+         WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = ? ${without}
+         ORDER BY r.skey LIMIT +?`,
+      ),
     ),
-    rangeCandidates: p<[string, string, number, number], Candidate>(
-      `${candidates} FROM ${keys} r JOIN titles t ON t.skey = r.skey
-       WHERE r.key >= ? AND r.key < ? AND r.full = ? ORDER BY r.skey LIMIT +?`,
+    rangeCandidates: eachHolder((without) =>
+      p<(string | number)[], Candidate>(
+        `${candidates} FROM ${keys} r JOIN titles t ON t.skey = r.skey
+         WHERE r.key >= ? AND r.key < ? AND r.full = ? ${without} ORDER BY r.skey LIMIT +?`,
+      ),
     ),
   }
 }
+
+const eachHolder = <T>(make: (without: string) => T) =>
+  ({ none: make(HOLDERS.none), short: make(HOLDERS.short), long: make(HOLDERS.long) }) as const
 type KeyStatements = ReturnType<typeof keyStatements>
+
+/** the least text after every text that starts with `q`: the end of its key range */
+export function prefixEnd(q: string): string {
+  const cs = chars(q)
+  for (let last = cs.pop(); last !== undefined; last = cs.pop()) {
+    const code = last.codePointAt(0) ?? 0
+    // the code after it, passing over the surrogates, which no text holds alone
+    if (code < 0x10ffff)
+      return cs.join('') + String.fromCodePoint(code === 0xd7ff ? 0xe000 : code + 1)
+  }
+  return q + '\u{10ffff}'
+}
 
 export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
@@ -105,10 +141,7 @@ export class SearchIndex {
       countPrune: p<[string]>(
         'DELETE FROM gram_count WHERE gram = ? AND contains <= 0 AND prefix <= 0',
       ),
-      missingGrams: p<[string], number>(
-        `SELECT count(*) FROM json_each(?) j
-         WHERE NOT EXISTS (SELECT 1 FROM gram_count g WHERE g.gram = j.value AND g.contains > 0)`,
-      ).pluck(),
+      held: p<[string], number>('SELECT contains FROM gram_count WHERE gram = ?').pluck(),
       counts: p<[string], { contains: number; prefix: number }>(
         'SELECT contains, prefix FROM gram_count WHERE gram = ?',
       ),
@@ -151,6 +184,12 @@ export class SearchIndex {
       shortPrefixTips: p<[string, number], number>(
         'SELECT skey FROM title_prefix WHERE gram = ? ORDER BY skey LIMIT +?',
       ).pluck(),
+      prefixRange: p<[string, string, number], number>(
+        'SELECT skey FROM title_exact WHERE text >= ? AND text < ? LIMIT +?',
+      ).pluck(),
+      prefixCount: p<[string, string], number>(
+        'SELECT count(DISTINCT skey) FROM title_exact WHERE text >= ? AND text < ?',
+      ).pluck(),
       longTips: p<[string, number], number>(
         'SELECT rowid FROM title_fts WHERE title_fts MATCH ? ORDER BY rowid LIMIT +?',
       ).pluck(),
@@ -158,12 +197,21 @@ export class SearchIndex {
         'INSERT OR IGNORE INTO title_word (word, skey) VALUES (?, ?)',
       ),
       wordDelete: p<[string, number]>('DELETE FROM title_word WHERE word = ? AND skey = ?'),
+      soundInsert: p<[string, string]>(
+        'INSERT OR IGNORE INTO sound_prefix (sound, gram) VALUES (?, ?)',
+      ),
+      soundGrams: p<[string], string>('SELECT gram FROM sound_prefix WHERE sound = ?').pluck(),
+      prefixCandidates: p<[string, number], Candidate>(
+        `SELECT DISTINCT p.skey, t.name_py, t.title_py, t.lname, t.ltitle
+         FROM title_prefix p JOIN titles t ON t.skey = p.skey
+         WHERE p.gram IN (SELECT value FROM json_each(?)) ORDER BY p.skey LIMIT +?`,
+      ),
       variantInsert: p<[string, string]>(
         'INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)',
       ),
-      longTipRows: p<[string, number], { skey: number; name: string; title: string }>(
-        `SELECT rowid AS skey, name, title FROM title_fts WHERE title_fts MATCH ?
-         ORDER BY rowid LIMIT +?`,
+      namesOf: p<[string], { skey: number; name: string; title: string }>(
+        `SELECT skey, lname AS name, ltitle AS title FROM titles
+         WHERE skey IN (SELECT value FROM json_each(?)) ORDER BY skey`,
       ),
       holding: p<[{ skeys: string; q: string }], number>(
         `SELECT skey FROM titles WHERE skey IN (SELECT value FROM json_each(@skeys))
@@ -204,10 +252,21 @@ export class SearchIndex {
     heads: (head, keys, limit) => this.keysFor(keys).headStream.all(head, Number(keys.full), limit),
     range: (from, to, keys, limit) =>
       this.keysFor(keys).rangeStream.all(from, to, Number(keys.full), limit),
-    headCandidates: (heads, keys, limit) =>
-      this.keysFor(keys).headCandidates.all(JSON.stringify(heads), Number(keys.full), limit),
-    rangeCandidates: (from, to, keys, limit) =>
-      this.keysFor(keys).rangeCandidates.all(from, to, Number(keys.full), limit),
+    headCandidates: (heads, keys, limit, without) => {
+      const [at, text] = holders(without)
+      return this.keysFor(keys).headCandidates[at].all(
+        JSON.stringify(heads),
+        Number(keys.full),
+        ...text,
+        limit,
+      )
+    },
+    rangeCandidates: (from, to, keys, limit, without) => {
+      const [at, text] = holders(without)
+      return this.keysFor(keys).rangeCandidates[at].all(from, to, Number(keys.full), ...text, limit)
+    },
+    soundGrams: (sound) => this.s.soundGrams.all(sound),
+    prefixCandidates: (grams, limit) => this.s.prefixCandidates.all(JSON.stringify(grams), limit),
     variantWords: (variants) => this.s.variantWords.all(JSON.stringify(variants)),
     wordKeys: (words, limit) => this.s.wordStream.all(JSON.stringify(words), limit),
     holding: (skeys, q) =>
@@ -257,7 +316,9 @@ export class SearchIndex {
   }
 
   private changeReadings(t: IndexedTitle, delta: 1 | -1): void {
-    const { main, other, words } = readingRows(t)
+    const { main, other, words, sounds } = readingRows(t)
+    // the sounds stay, as the words' variants do: a head no title has finds no title
+    if (delta > 0) for (const [sound, gram] of sounds) this.s.soundInsert.run(sound, gram)
     for (const [rows, s] of [
       [main, this.keyTables[0]],
       [other, this.keyTables[1]],
@@ -333,14 +394,17 @@ export class SearchIndex {
       DELETE FROM other_head;
       DELETE FROM title_word;
       DELETE FROM word_variant;
+      DELETE FROM sound_prefix;
     `)
     // rows gathered and sorted first: inserting in key order keeps the b-trees compact
     const keys: [string, number, number][][] = [[], []]
     const heads: [string, number, number][][] = [[], []]
     const words: [string, number][] = []
     const variants = new Map<string, string[]>()
+    const sounds = new Map<string, [string, string]>()
     for (const t of this.s.allReadings.iterate()) {
       const rows = readingRows(t)
+      for (const pair of rows.sounds) sounds.set(pair.join('|'), pair)
       ;[rows.main, rows.other].forEach((kind, i) => {
         for (const [key, full] of kind.keys) keys[i]?.push([key, full, t.skey])
         for (const [head, full] of kind.heads) heads[i]?.push([head, full, t.skey])
@@ -375,13 +439,27 @@ export class SearchIndex {
     bulk('other_head', 'head, full, skey', heads[1] ?? [])
     bulk('title_word', 'word, skey', words)
     bulk('word_variant', 'variant, word', pairs)
+    bulk('sound_prefix', 'sound, gram', [...sounds.values()])
   }
 
   /** whether no title holds the text as characters: one of its fragments is in none */
   private heldNowhere(q: string): boolean {
     const cs = chars(q)
     const grams = cs.length <= 2 ? [q] : new Set(cs.slice(1).map((c, i) => `${cs[i] ?? ''}${c}`))
-    return (this.s.missingGrams.get(JSON.stringify([...grams])) ?? 0) > 0
+    for (const gram of grams) if (!this.s.held.get(gram)) return true
+    return false
+  }
+
+  /**
+   * The first names or second names starting with a text of three characters or more: when
+   * few, a range of title_exact holds them all; when many, the full-text index meets them soon
+   * in popularity order (and the range would read them all)
+   */
+  private prefixTips(q: string, phrase: string, limit: number): number[] {
+    const end = prefixEnd(q)
+    const few = this.s.prefixRange.all(q, end, PREFIX_FEW)
+    if (few.length >= PREFIX_FEW) return this.s.longTips.all('^' + phrase, limit)
+    return [...new Set(few)].sort((a, b) => a - b).slice(0, limit)
   }
 
   /**
@@ -408,8 +486,9 @@ export class SearchIndex {
       if (add(this.s.shortTips.all(q, limit))) return [...out]
     } else {
       // one read of the full-text index serves all three groups when it holds few matches
-      const rows = this.s.longTipRows.all(phrase, limit)
-      if (rows.length < limit) {
+      const found = this.s.longTips.all(phrase, limit)
+      if (found.length < limit) {
+        const rows = this.s.namesOf.all(JSON.stringify(found))
         const rank = (r: { name: string; title: string }) =>
           r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
         for (const group of [0, 1, 2]) {
@@ -417,8 +496,8 @@ export class SearchIndex {
         }
       } else {
         if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
-        if (add(this.s.longTips.all('^' + phrase, limit))) return [...out]
-        if (add(rows.map((r) => r.skey))) return [...out]
+        if (add(this.prefixTips(q, phrase, limit))) return [...out]
+        if (add(found)) return [...out]
       }
     }
     for (const group of laterGroups(this.readers, q, text, limit + out.size, new Set(out))) {
@@ -436,7 +515,7 @@ export class SearchIndex {
     )
   }
 
-  private countsFor(q: string, short: boolean, phrase: string, head: string): Counts {
+  private countsFor(q: string, short: boolean, phrase: string): Counts {
     let counts = this.memory.counts.get(q)
     if (counts) return counts
     const exact = this.s.exactCount.get(q) ?? 0
@@ -445,7 +524,7 @@ export class SearchIndex {
       counts = { exact, prefix: row?.prefix ?? 0, total: row?.contains ?? 0 }
     } else {
       const total = this.heldNowhere(q) ? 0 : (this.s.ftsCount.get(phrase) ?? 0)
-      const prefix = total === 0 ? 0 : (this.s.ftsCount.get(head) ?? 0)
+      const prefix = total === 0 ? 0 : (this.s.prefixCount.get(q, prefixEnd(q)) ?? 0)
       counts = { exact, prefix, total }
     }
     return this.memory.counts.set(q, counts)
@@ -459,7 +538,7 @@ export class SearchIndex {
     const short = n <= 2
     const phrase = ftsPhrase(q)
     const head = '^' + phrase
-    const counts = this.countsFor(q, short, phrase, head)
+    const counts = this.countsFor(q, short, phrase)
     const later = this.laterGroups(q, text, counts.total)
     const sizes = groupSizes(counts, later)
     const total = sizes.reduce((sum, size) => sum + size, 0)
