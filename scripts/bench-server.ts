@@ -15,6 +15,7 @@ import http from 'node:http'
 import { Accounts } from '../server/auth'
 import type { Catalog } from '../server/repos/sqlite/catalog'
 import type { Db } from '../server/repos/sqlite/db'
+import { laterForms } from '../server/ranking'
 import { TIPS, screenFilter, type ScreenCondition } from '../server/records'
 import { openSqliteStore } from '../server/repos/sqlite/store'
 import type { ScreenFilter } from '../server/repos/types'
@@ -102,6 +103,35 @@ const PINYIN = {
     'shaonianying',
   ],
 }
+// three Latin letters: the slowest suggestions, with no reading to narrow them
+const LATIN3 = ['the', 'abc', 'sil', 'sta', 'har', 'riv', 'cod', 'emp', 'gar', 'lan']
+// what an input method gets wrong: a character of the same reading, a polyphone read the other way
+const SLIPS = {
+  'tips homophones': [
+    '長液行者',
+    '星和归途',
+    '风气往事',
+    '山孩传说',
+    '孤成往事',
+    '明悦密码',
+    '烈货对决',
+    '迷误迷踪',
+    '长液',
+    '星和',
+  ],
+  'tips other readings': [
+    'zhangye',
+    'zhangyexingzhe',
+    'zyxz',
+    'shanhaizhuanshuo',
+    'xinghezhuanshuo',
+    'daitang',
+    'daijiang',
+    'changyehangzhe',
+    'zygc',
+    'zhangyemi',
+  ],
+}
 const OTHER_FORMS = {
   'tips mixed forms': ['changyxz', 'xinghgt', '长yxz', '星hgt', 'shanhzg', 'mingymm'],
   'tips Traditional': ['長夜', '長夜行者', '風起', '歸途列車', '孤城往事', '烈火對決'],
@@ -131,6 +161,7 @@ const SEARCHES = [
   'storm',
   '归来',
 ]
+const SLIP_SEARCHES = [...SLIPS['tips homophones'], ...SLIPS['tips other readings']]
 const SCREENS: ScreenCondition[] = [
   { type: '电影', classify: '剧情', region: '大陆', years: '2020', sort: 'rate' },
   { type: '电影', classify: '科幻', region: '美国', years: '2023', sort: 'time' },
@@ -288,7 +319,7 @@ async function main() {
     const tipsCall = (i: number) => catalog.tips(nth(tipsTexts, i), TIPS)
     row('tips, uncached', timeIt(3000, cold(tipsCall)), 'p99 <= 2.5', 2.5)
     row('tips, warm', timeIt(3000, tipsCall))
-    for (const [label, texts] of Object.entries({ ...PINYIN, ...OTHER_FORMS })) {
+    for (const [label, texts] of Object.entries({ ...PINYIN, ...OTHER_FORMS, ...SLIPS })) {
       const call = (i: number) => catalog.tips(nth(texts, i), TIPS)
       row(`${label}, uncached`, timeIt(2000, cold(call)), 'p99 <= 2.5', 2.5)
     }
@@ -298,6 +329,8 @@ async function main() {
     const pinyinSearch = (i: number) =>
       catalog.searchByName(nth(PINYIN_SEARCHES, i), 10, 10 * (i % 3))
     row('search pinyin + total, uncached', timeIt(2000, cold(pinyinSearch)))
+    const slipSearch = (i: number) => catalog.searchByName(nth(SLIP_SEARCHES, i), 10, 10 * (i % 3))
+    row('search slips + total, uncached', timeIt(2000, cold(slipSearch)))
     const filters = SCREENS.map(screenFilter).filter((f): f is ScreenFilter => f !== null)
     const screenCall = (i: number) => catalog.screen(nth(filters, i), 28, 0)
     // the server also keeps filter pages and counts; these figures are without them
@@ -306,6 +339,8 @@ async function main() {
     for (const text of SEARCHES.slice(0, 4)) {
       console.log(`  "${text}" matches ${catalog.searchByName(text, 10, 0).total} titles`)
     }
+    formsCost(timeIt, catalog, cold)
+
     // a wrong password and an unknown user should cost the same
     const accounts = new Accounts(store.repos.accounts, 3600)
     await accounts.setPassword('admin', 'bench-password')
@@ -364,7 +399,7 @@ async function main() {
     const json = { 'content-type': 'application/json' }
     const tipsPath = (t: string) => `/app/movie/index/searchMovieTips?name=${encodeURIComponent(t)}`
     type Run = [string, CannonOptions['requests'], string]
-    const tipsRuns = (texts: Record<string, string[]>, budget: string) =>
+    const tipsRuns = (texts: Record<string, string[]>, budget = '') =>
       Object.entries(texts).map(([label, list]): Run => [
         label,
         [{ setupRequest: rotate(list.map(tipsPath)) }],
@@ -441,7 +476,7 @@ async function main() {
         : [
             ceilingRun,
             ...tipsRuns(TEXTS, 'tips'),
-            searchRun('searchMovieByName', SEARCHES),
+            searchRun('searchMovieByName, characters', SEARCHES),
             [
               'screenMovie, full condition',
               [
@@ -461,13 +496,16 @@ async function main() {
     )
     child?.kill('SIGTERM')
 
-    // pinyin answers are measured without the answer cache, so every request is looked up
-    console.log('\npinyin, a server with the answer cache off (MIRELO_ANSWER_CACHE=0)')
+    // these answers are measured without the answer cache, so every request is looked up
+    console.log('\nuncached: a server with the answer cache off (MIRELO_ANSWER_CACHE=0)')
     if (!attackOnly) {
       await load(await start({ MIRELO_ANSWER_CACHE: '0' }), [
         ceilingRun,
+        ...tipsRuns({ 'tips 3 Latin letters': LATIN3 }, 'pinyin'),
         ...tipsRuns(PINYIN, 'pinyin'),
         searchRun('searchMovieByName, pinyin', PINYIN_SEARCHES),
+        ...tipsRuns(SLIPS),
+        searchRun('searchMovieByName, slips', SLIP_SEARCHES),
       ])
       child?.kill('SIGTERM')
     }
@@ -478,6 +516,66 @@ async function main() {
     child?.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * What homophones and the other readings of polyphones cost each form that was there before
+ * them: its queries timed with them and without, in turns, in process. Suggestions are timed as a server with the answer
+ * cache off reads them; searches uncached, since a search keeps its groups once read.
+ */
+function formsCost(
+  timeIt: (runs: number, f: (i: number) => void) => { p50: number; p99: number },
+  catalog: Catalog,
+  cold: (f: (i: number) => void) => (i: number) => void,
+) {
+  console.log(
+    '\nwhat homophones and other readings cost each form (in process, time with / without)',
+  )
+  const forms: [string, (i: number) => void][] = [
+    ...Object.entries({
+      ...TEXTS,
+      'tips 3 Latin letters': LATIN3,
+      ...PINYIN,
+      ...OTHER_FORMS,
+    }).map(([label, texts]): [string, (i: number) => void] => [
+      label,
+      (i) => catalog.tips(nth(texts, i), TIPS),
+    ]),
+    ...Object.entries({
+      'search characters': SEARCHES,
+      'search pinyin': PINYIN_SEARCHES,
+    }).map(([label, texts]): [string, (i: number) => void] => [
+      `${label}, uncached`,
+      cold((i) => catalog.searchByName(nth(texts, i), 10, 10 * (i % 3))),
+    ]),
+  ]
+  const runs = 600
+  let worst = 0
+  for (const [label, call] of forms) {
+    // the sum of each half's run times, alternated so a change of load touches both alike
+    let withThem = 0
+    let without = 0
+    for (let round = 0; round < 4; round++) {
+      for (const on of [true, false]) {
+        laterForms.homophones = on
+        laterForms.otherReadings = on
+        const started = process.hrtime.bigint()
+        timeIt(runs, call)
+        const ns = Number(process.hrtime.bigint() - started)
+        if (on) withThem += ns
+        else without += ns
+      }
+    }
+    laterForms.homophones = true
+    laterForms.otherReadings = true
+    const cost = 1 - without / withThem
+    worst = Math.max(worst, cost)
+    console.log(`  ${label.padEnd(32)} ${fmt(100 * cost, 1).padStart(6)} % of its throughput`)
+  }
+  console.log(
+    `the dearest form loses ${fmt(100 * worst, 1)} % of its throughput  budget <= 10 % ` +
+      (worst <= 0.1 ? 'ok' : 'MISSED'),
+  )
 }
 
 /** resident memory of a process in MB */
