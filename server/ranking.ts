@@ -70,8 +70,8 @@ export interface GroupReaders {
   ): Answer<Candidate[]>
   /** the two-character heads of names that one of their readings reads as these syllables */
   soundGrams(sound: string): Answer<string[]>
-  /** titles to check a form against, whose name or second name starts with one of the heads */
-  prefixCandidates(grams: string[], limit: number): Answer<Candidate[]>
+  /** titles to check a form against, whose name or second name starts with the head */
+  prefixCandidates(gram: string, limit: number): Answer<Candidate[]>
   /** the Latin words of titles that have one of these variants (a letter dropped) */
   variantWords(variants: string[]): Answer<string[]>
   /** titles holding one of the words */
@@ -163,15 +163,26 @@ function* checked(
  * whole reading of one syllable, the two-character heads that sound like two, or the initials
  * of more (where one syllable may differ), in the reading in context and the others.
  */
-function* homophones(r: GroupReaders, q: string, syllables: string[], seen: Set<number>) {
+function* homophones(
+  r: GroupReaders,
+  q: string,
+  syllables: string[],
+  seen: Set<number>,
+  limit: number,
+) {
   const n = syllables.length
-  const test = homophoneCheck(q, syllables)
+  // the candidates read are nearly all found: a search reads them all, suggestions a few
+  const cap = limit < 0 ? MIXED_READ : Math.min(limit, MIXED_READ)
   if (n === 2 && chars(q).length === 2 && syllables.every(isSyllable)) {
-    // names starting with the text itself hold it: only the other heads of that sound are read
-    const grams = (yield* read(r.soundGrams(syllables.join(' ')))).filter((g) => g !== q)
-    const rows = grams.length ? yield* read(r.prefixCandidates(grams, MIXED_READ)) : []
-    return passing(rows, [test], seen)
+    // names starting with the text itself hold it: only the other heads of that sound are read,
+    // and every title starting with one of them sounds like the text
+    const rows: Candidate[] = []
+    for (const gram of yield* read(r.soundGrams(syllables.join(' ')))) {
+      if (gram !== q) rows.push(...(yield* read(r.prefixCandidates(gram, cap))))
+    }
+    return passing(rows, [(c) => !c.lname.includes(q) && !c.ltitle.includes(q)], seen)
   }
+  const test = homophoneCheck(q, syllables)
   const key = n <= 2 ? syllables.join('').toLowerCase() : initialsOf(syllables)
   const full = n <= 2
   const found: number[] = []
@@ -181,10 +192,10 @@ function* homophones(r: GroupReaders, q: string, syllables: string[], seen: Set<
     // titles holding the characters, most of those a key finds, are left out unread
     const rows = yield* read(
       n === 1
-        ? r.rangeCandidates(key, key + '!', keys, MIXED_READ, q)
+        ? r.rangeCandidates(key, key + '!', keys, cap, q)
         : key.length <= HEAD
-          ? r.headCandidates([key], keys, MIXED_READ, q)
-          : r.rangeCandidates(key, upper(key), keys, MIXED_READ, q),
+          ? r.headCandidates([key], keys, cap, q)
+          : r.rangeCandidates(key, upper(key), keys, cap, q),
     )
     found.push(...passing(rows, [test], seen))
   }
@@ -238,7 +249,7 @@ export function* laterGroups(
     const syllables = laterForms.homophones ? homophoneText(q) : undefined
     if (syllables) {
       yield (function* () {
-        return taken(yield* homophones(r, q, syllables, seen))
+        return taken(yield* homophones(r, q, syllables, seen, more()))
       })()
     }
   }

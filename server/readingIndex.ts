@@ -180,42 +180,60 @@ export function mixedChecks(pq: string, other = false): Map<string, Test[]> {
 }
 
 /**
- * Whether a reading sounds like the syllables of a text: it starts with them, one of them aside
- * when it keeps its initial and the text has three or more; a text of one syllable must be the
- * whole reading.
+ * Whether one of the readings of a readings column sounds like the syllables of a text: it
+ * starts with them, one of them aside when it keeps its initial and the text has three or more;
+ * a text of one syllable must be the whole reading. Read where they stand, as spellsStart does.
  */
-export function soundsLike(text: readonly string[], reading: readonly string[]): boolean {
-  const n = text.length
-  if (reading.length < n || (n === 1 && reading.length !== 1)) return false
-  let aside = 0
-  for (let i = 0; i < n; i++) {
-    const a = text[i] ?? ''
-    const b = reading[i] ?? ''
-    if (a === b) continue
-    if (n < 3 || aside++ || !isSyllable(a) || a[0] !== b[0]) return false
+export function soundsLike(text: readonly string[], py: string): boolean {
+  for (let from = 0; from < py.length;) {
+    let to = py.indexOf('|', from)
+    if (to < 0) to = py.length
+    if (readingSounds(text, py, from, to)) return true
+    from = to + 1
   }
-  return true
+  return false
+}
+
+function readingSounds(text: readonly string[], py: string, from: number, to: number): boolean {
+  const n = text.length
+  let at = from
+  let aside = 0
+  for (const a of text) {
+    if (at >= to) return false
+    let end = py.indexOf(' ', at)
+    if (end < 0 || end > to) end = to
+    if (end - at !== a.length || !py.startsWith(a, at)) {
+      if (n < 3 || aside++ || !isSyllable(a) || a.charCodeAt(0) !== py.charCodeAt(at)) return false
+    }
+    at = end + 1
+  }
+  return n !== 1 || at > to
 }
 
 /** a syllable of a Han character, not a Latin run or a number (those are kept in capitals) */
 export const isSyllable = (place: string): boolean => /^[a-z]/.test(place)
 
+// the readings of texts asked for lately: a search and its suggestions' hints read each once
+const readTexts = new Map<string, string[] | undefined>()
+const READ_TEXTS_KEPT = 1000
+
 /** a text of Han characters, read, whose homophones are looked for; undefined for any other */
 export function homophoneText(q: string): string[] | undefined {
   if (!hasHan(q) || /[a-z]/.test(q)) return undefined
+  if (readTexts.has(q)) return readTexts.get(q)
   const syllables = readings(q)
-  return syllables.some(isSyllable) ? syllables : undefined
-}
-
-/** names that sound like the text but do not hold its characters */
-function homophoneTest(q: string, syllables: string[]): NameTest {
-  return (form, read) => !form.includes(q) && read.some((r) => soundsLike(syllables, r))
+  const found = syllables.some(isSyllable) ? syllables : undefined
+  if (readTexts.size >= READ_TEXTS_KEPT) readTexts.clear()
+  readTexts.set(q, found)
+  return found
 }
 
 /** titles neither of whose names holds the text, and one of which sounds like it */
 export function homophoneCheck(q: string, syllables: string[]): Test {
   return (c) =>
-    !c.lname.includes(q) && !c.ltitle.includes(q) && eitherName(homophoneTest(q, syllables))(c)
+    !c.lname.includes(q) &&
+    !c.ltitle.includes(q) &&
+    (soundsLike(syllables, c.name_py) || soundsLike(syllables, c.title_py))
 }
 
 /** the titles among `rows` not in `seen` that pass one of the tests, in key order */
@@ -282,8 +300,7 @@ function formTests(q: string, typed: string): [MatchForm, (n: NameView) => boole
   }
   const sounds = homophoneText(q)
   if (sounds) {
-    const test = homophoneTest(q, sounds)
-    tests.push(['homophone', (n) => test(n.form, n.read)])
+    tests.push(['homophone', (n) => !n.form.includes(q) && soundsLike(sounds, n.py)])
   }
   const word = fuzzyQuery(typed)
   if (word) {

@@ -7,6 +7,7 @@ import {
   searchForm,
   spellsStart,
 } from '../../server/readings'
+import { soundsLike } from '../../server/readingIndex'
 import { ENGINES, engineApp, engineDb, type EngineDb } from './engines'
 import { data, get, names, type Line } from './helpers'
 
@@ -92,6 +93,25 @@ describe('readings', () => {
     ['', 'c', true, false],
   ])('reads %j as starting with %j (initials: %j): %j', (py, pq, initials, starts) => {
     expect(spellsStart(py, pq, initials)).toBe(starts)
+  })
+
+  const said = (text: string) => text.split(' ')
+  it.each([
+    ['chang ye', 'chang ye xing zhe', true],
+    ['chang ye', 'zhang ye xing zhe|chang ye hang zhe', true],
+    ['chang ye', 'chang yue', false],
+    ['chang ye xing zhan', 'chang ye xing zhe', true],
+    ['chang ye xing che', 'chang ye xing zhe', false],
+    ['chang yue xing zhan', 'chang ye xing zhe', false],
+    ['ye', 'ye', true],
+    ['ye', 'ye xing', false],
+    ['ye', 'chang ye|ye', true],
+    ['chang ye xing', 'chang ye', false],
+    ['chang ye 2', 'chang ye 2', true],
+    ['chang ye 3', 'chang ye 2', false],
+    ['chang', '', false],
+  ])('hears %j in the readings %j: %j', (text, py, alike) => {
+    expect(soundsLike(said(text), py)).toBe(alike)
   })
 
   it.each([

@@ -390,10 +390,10 @@ export function pgSearch(read: Query) {
       (await rows<{ gram: string }>('SELECT gram FROM sound_prefix WHERE sound = $1', [sound])).map(
         (r) => r.gram,
       ),
-    prefixCandidates: (grams, limit) =>
+    prefixCandidates: (gram, limit) =>
       candidates(
-        'title_prefix r JOIN titles t ON t.skey = r.skey WHERE r.gram = ANY($1)',
-        [grams],
+        'title_prefix r JOIN titles t ON t.skey = r.skey WHERE r.gram = $1',
+        [gram],
         limit,
       ),
     variantWords: async (variants) =>

@@ -10,6 +10,7 @@ import {
 } from '../../ranking'
 import { readingRows, type Candidate, type Keys, type ReadTitle } from '../../readingIndex'
 import { deletions, searchForm } from '../../readings'
+import { Lru } from '../../lru'
 import { chars, fragments, prefixes } from '../../text'
 import type { Db } from './db'
 
@@ -34,6 +35,8 @@ type Stream = (limit: number, offset: number) => number[]
 const HELD_CHECK = 2000
 // rows per statement when the indexes are rebuilt
 const BULK = 20_000
+// fragments whose presence is kept between searches
+const GRAMS_KEPT = 50_000
 // names starting with a long text beyond which the full-text index finds the first sooner
 const PREFIX_FEW = 40
 
@@ -80,6 +83,14 @@ function keyStatements(db: Db, keys: string, heads: string) {
         `${candidates} FROM ${heads} r JOIN titles t ON t.skey = r.skey
          WHERE r.head IN (SELECT value FROM json_each(?)) AND r.full = ? ${without}
          ORDER BY r.skey LIMIT +?`,
+      ),
+    ),
+    // one head is read in skey order, so the limit ends the read
+    headCandidate: eachHolder((without) =>
+      p<(string | number)[], Candidate>(
+        `SELECT r.skey, t.name_py, t.title_py, t.lname, t.ltitle
+         FROM ${heads} r JOIN titles t ON t.skey = r.skey
+         WHERE r.head = ? AND r.full = ? ${without} ORDER BY r.skey LIMIT +?`,
       ),
     ),
     rangeCandidates: eachHolder((without) =>
@@ -202,9 +213,9 @@ export class SearchIndex {
       ),
       soundGrams: p<[string], string>('SELECT gram FROM sound_prefix WHERE sound = ?').pluck(),
       prefixCandidates: p<[string, number], Candidate>(
-        `SELECT DISTINCT p.skey, t.name_py, t.title_py, t.lname, t.ltitle
+        `SELECT p.skey, t.name_py, t.title_py, t.lname, t.ltitle
          FROM title_prefix p JOIN titles t ON t.skey = p.skey
-         WHERE p.gram IN (SELECT value FROM json_each(?)) ORDER BY p.skey LIMIT +?`,
+         WHERE p.gram = ? ORDER BY p.skey LIMIT +?`,
       ),
       variantInsert: p<[string, string]>(
         'INSERT OR IGNORE INTO word_variant (variant, word) VALUES (?, ?)',
@@ -241,10 +252,13 @@ export class SearchIndex {
   }
 
   private readonly memory = searchMemory()
+  // whether any title holds a fragment: most texts are made of a few thousand common ones
+  private readonly held = new Lru<string, boolean>(GRAMS_KEPT, 64 * GRAMS_KEPT)
 
   clearCache(): void {
     this.memory.counts.clear()
     this.memory.groups.clear()
+    this.held.clear()
   }
 
   /** the reads of the groups after the characters' */
@@ -254,19 +268,19 @@ export class SearchIndex {
       this.keysFor(keys).rangeStream.all(from, to, Number(keys.full), limit),
     headCandidates: (heads, keys, limit, without) => {
       const [at, text] = holders(without)
-      return this.keysFor(keys).headCandidates[at].all(
-        JSON.stringify(heads),
-        Number(keys.full),
-        ...text,
-        limit,
-      )
+      const [head] = heads
+      const s = this.keysFor(keys)
+      if (heads.length === 1 && head !== undefined) {
+        return s.headCandidate[at].all(head, Number(keys.full), ...text, limit)
+      }
+      return s.headCandidates[at].all(JSON.stringify(heads), Number(keys.full), ...text, limit)
     },
     rangeCandidates: (from, to, keys, limit, without) => {
       const [at, text] = holders(without)
       return this.keysFor(keys).rangeCandidates[at].all(from, to, Number(keys.full), ...text, limit)
     },
     soundGrams: (sound) => this.s.soundGrams.all(sound),
-    prefixCandidates: (grams, limit) => this.s.prefixCandidates.all(JSON.stringify(grams), limit),
+    prefixCandidates: (gram, limit) => this.s.prefixCandidates.all(gram, limit),
     variantWords: (variants) => this.s.variantWords.all(JSON.stringify(variants)),
     wordKeys: (words, limit) => this.s.wordStream.all(JSON.stringify(words), limit),
     holding: (skeys, q) =>
@@ -446,7 +460,10 @@ export class SearchIndex {
   private heldNowhere(q: string): boolean {
     const cs = chars(q)
     const grams = cs.length <= 2 ? [q] : new Set(cs.slice(1).map((c, i) => `${cs[i] ?? ''}${c}`))
-    for (const gram of grams) if (!this.s.held.get(gram)) return true
+    for (const gram of grams) {
+      const held = this.held.get(gram) ?? this.held.set(gram, (this.s.held.get(gram) ?? 0) > 0)
+      if (!held) return true
+    }
     return false
   }
 
