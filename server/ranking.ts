@@ -10,6 +10,7 @@ import {
   takeUnseen,
   type Candidate,
   type Keys,
+  type MatchForm,
 } from './readingIndex'
 import {
   deletions,
@@ -85,6 +86,12 @@ export const readsBeyondCharacters = (q: string): boolean => /[a-z]/.test(q) || 
 
 /** the later groups switched off, to measure what they cost */
 export const laterForms = { homophones: true, otherReadings: true }
+
+/** a group after the characters': how its titles match, and the plan that reads them */
+export interface LaterGroup {
+  by: MatchForm
+  plan: Plan<number[]>
+}
 
 /** a plan that yields its reads and returns its result */
 export type Plan<T> = Generator<unknown, T, unknown>
@@ -214,53 +221,69 @@ export function* laterGroups(
   typed: string,
   limit: number,
   seen: Set<number>,
-): Generator<Plan<number[]>> {
+): Generator<LaterGroup> {
   const taken = (found: number[]) => takeUnseen(found, seen)
   const more = () => (limit < 0 ? -1 : limit + seen.size)
   const han = hanHead(q)
-  const others = laterForms.otherReadings
+  const others = laterForms.otherReadings ? [false, true] : [false]
+  const group = (by: MatchForm, plan: Plan<number[]>): LaterGroup => ({ by, plan })
   if (han) {
     // a text of Han and Latin letters has no full pinyin group
-    yield read<number[]>([])
-    for (const other of others ? [false, true] : [false]) {
-      yield (function* () {
-        return taken(yield* checked(r, hanChecks(han), keysOf(false, other), seen))
-      })()
+    yield group('pinyin', read<number[]>([]))
+    for (const other of others) {
+      yield group(
+        'mixed',
+        (function* () {
+          return taken(yield* checked(r, hanChecks(han), keysOf(false, other), seen))
+        })(),
+      )
     }
   } else if (/[a-z]/.test(q) && !hasHan(q)) {
     const pq = readingQuery(q)
-    for (const other of others ? [false, true] : [false]) {
-      yield (function* () {
-        return taken(yield* readingGroup(r, pq, keysOf(true, other), more()))
-      })()
+    for (const other of others) {
+      yield group(
+        'pinyin',
+        (function* () {
+          return taken(yield* readingGroup(r, pq, keysOf(true, other), more()))
+        })(),
+      )
     }
-    for (const other of others ? [false, true] : [false]) {
-      yield (function* () {
-        const keys = keysOf(false, other)
-        const part = [...(yield* readingGroup(r, pq, keys, more()))]
-        if (pq.length > 2) {
-          part.push(...(yield* checked(r, mixedChecks(pq, other), keys, seen)))
-          part.sort((a, b) => a - b)
-        }
-        return taken(part)
-      })()
+    for (const other of others) {
+      yield group(
+        'initials',
+        (function* () {
+          const keys = keysOf(false, other)
+          const part = [...(yield* readingGroup(r, pq, keys, more()))]
+          if (pq.length > 2) {
+            part.push(...(yield* checked(r, mixedChecks(pq, other), keys, seen)))
+            part.sort((a, b) => a - b)
+          }
+          return taken(part)
+        })(),
+      )
     }
   } else {
     const syllables = laterForms.homophones ? homophoneText(q) : undefined
     if (syllables) {
-      yield (function* () {
-        return taken(yield* homophones(r, q, syllables, seen, more()))
-      })()
+      yield group(
+        'homophone',
+        (function* () {
+          return taken(yield* homophones(r, q, syllables, seen, more()))
+        })(),
+      )
     }
   }
   const word = fuzzyQuery(typed)
   if (word) {
-    yield (function* () {
-      const near = (yield* read(r.variantWords(deletions(word)))).filter(
-        (w) => w !== word && oneEdit(w, word),
-      )
-      return taken(near.length ? yield* read(r.wordKeys(near, more())) : [])
-    })()
+    yield group(
+      'typo',
+      (function* () {
+        const near = (yield* read(r.variantWords(deletions(word)))).filter(
+          (w) => w !== word && oneEdit(w, word),
+        )
+        return taken(near.length ? yield* read(r.wordKeys(near, more())) : [])
+      })(),
+    )
   }
 }
 
@@ -276,7 +299,7 @@ export function* wholeLaterGroups(
 ): Plan<number[][]> {
   let groups: number[][] = []
   if (readsBeyondCharacters(q)) {
-    for (const group of laterGroups(r, q, typed, -1, new Set())) groups.push(yield* group)
+    for (const { plan } of laterGroups(r, q, typed, -1, new Set())) groups.push(yield* plan)
   }
   const found = groups.flat()
   // the names that sound alike were checked not to hold a text of Han characters already

@@ -268,65 +268,51 @@ export interface Via {
 /** a title as a suggestion reads it */
 export type TipTitle = Candidate & { name: string; title: string }
 
-/** one name of a suggestion: as written, folded, and its readings once asked for */
-class NameView {
-  private parsed: string[][] | undefined
-  constructor(
-    readonly name: string,
-    readonly form: string,
-    readonly py: string,
-  ) {}
-
-  get read(): string[][] {
-    return (this.parsed ??= readingsOf(this.py))
-  }
-}
-
-/** the tests of each form beyond the characters a text is matched by, in the order of the groups */
-function formTests(q: string, typed: string): [MatchForm, (n: NameView) => boolean][] {
-  const tests: [MatchForm, (n: NameView) => boolean][] = []
-  const [, head = '', rest = ''] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(q) ?? []
-  if (!hasHan(q) && /[a-z]/.test(q)) {
-    const pq = readingQuery(q)
-    const splits = pq.length > 2 ? mixedSplits(pq) : []
-    tests.push(
-      ['pinyin', (n) => spellsStart(n.py, pq, false)],
-      ['initials', (n) => spellsStart(n.py, pq, true)],
-      ['mixed', (n) => splits.some((m) => n.read.some((r) => matchesMixed(r, m.head, m.rest)))],
-    )
-  } else if (head) {
-    const test = hanTest({ head, rest, initials: [] })
-    tests.push(['mixed', (n) => test(n.form, n.read)])
-  }
-  const sounds = homophoneText(q)
-  if (sounds) {
-    tests.push(['homophone', (n) => !n.form.includes(q) && soundsLike(sounds, n.py)])
-  }
-  const word = fuzzyQuery(typed)
-  if (word) {
-    tests.push(['typo', (n) => fuzzyWords(n.name, n.read[0] ?? []).some((w) => oneEdit(w, word))])
-  }
-  return tests
-}
+/** a name of a title: as written, folded, and its readings column */
+type Named = readonly [name: string, form: string, py: string]
 
 /**
- * For the folded text and the text as typed, a function telling how a title matched, in the
- * order of the groups; undefined when its own name holds the text or nothing is known.
+ * For the folded text and the text as typed, a function telling which name of a title found in
+ * a group of the form `by` matched, and how; undefined when its own name holds the text. Only
+ * the group's own form is tested, the name first.
  */
-export function whyMatched(q: string, typed: string): (t: TipTitle) => Via | undefined {
-  let tests: ReturnType<typeof formTests> | undefined
-  return (t) => {
+export function viaOf(q: string, typed: string): (t: TipTitle, by: MatchForm) => Via | undefined {
+  const pq = readingQuery(q)
+  let splits: ReturnType<typeof mixedSplits> | undefined
+  const mixed = (py: string) => {
+    splits ??= mixedSplits(pq)
+    const read = readingsOf(py)
+    return splits.some((m) => read.some((r) => matchesMixed(r, m.head, m.rest)))
+  }
+  const [, head = '', rest = ''] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(q) ?? []
+  const han = hanTest({ head, rest, initials: [] })
+  const word = fuzzyQuery(typed)
+  // how a name matched in a group of each form, or undefined when it did not
+  const forms: Record<MatchForm, (n: Named) => MatchForm | undefined> = {
+    characters: ([, form]) => (form.includes(q) ? 'characters' : undefined),
+    pinyin: ([, , py]) => (spellsStart(py, pq, false) ? 'pinyin' : undefined),
+    initials: ([, , py]) =>
+      spellsStart(py, pq, true) ? 'initials' : pq.length > 2 && mixed(py) ? 'mixed' : undefined,
+    mixed: ([, form, py]) => (han(form, readingsOf(py)) ? 'mixed' : undefined),
+    homophone: ([, form, py]) => {
+      const sounds = homophoneText(q)
+      return sounds && !form.includes(q) && soundsLike(sounds, py) ? 'homophone' : undefined
+    },
+    typo: ([name, , py]) =>
+      word && fuzzyWords(name, readingsOf(py)[0] ?? []).some((w) => oneEdit(w, word))
+        ? 'typo'
+        : undefined,
+  }
+  return (t, by) => {
     if (t.lname.includes(q)) return undefined
     if (t.ltitle.includes(q)) return { name: t.title, by: 'characters' }
-    // the readings' tests cost a reading of the text: made for the first title that needs them
-    tests ??= formTests(q, typed)
-    const names = [
-      new NameView(t.name, t.lname, t.name_py),
-      new NameView(t.title, t.ltitle, t.title_py),
-    ]
-    for (const [by, test] of tests) {
-      for (const n of names) if (test(n)) return { name: n.name, by }
+    for (const named of [
+      [t.name, t.lname, t.name_py],
+      [t.title, t.ltitle, t.title_py],
+    ] as const) {
+      const how = forms[by](named)
+      if (how) return { name: named[0], by: how }
     }
-    return undefined
+    return { name: t.name, by }
   }
 }

@@ -50,25 +50,30 @@ describe('the groups after the characters', () => {
     const groups = laterGroups(readers(asked), 'xh', 'xh', 10, new Set([6]))
     const first = groups.next().value
     expect(asked).toEqual([])
-    expect(runNow(first)).toEqual([1, 4])
+    expect(first && runNow(first.plan)).toEqual([1, 4])
     expect(asked).toEqual(['heads xh full'])
     const second = groups.next().value
     expect(asked).toHaveLength(1)
     // full pinyin of another reading of a polyphone, just below
-    expect(runNow(second)).toEqual([3])
+    expect(second && runNow(second.plan)).toEqual([3])
     expect(asked).toEqual(['heads xh full', 'heads xh full other'])
     // 4 was taken by a group before, 6 by the characters
-    expect([...groups].map((plan) => runNow(plan))).toEqual([[2], [5]])
+    expect([...groups].map(({ plan }) => runNow(plan))).toEqual([[2], [5]])
 
     // the same plan runs on readers that answer later
     const later = laterGroups(readers([], true), 'xh', 'xh', 10, new Set([6]))
     const found = []
-    for (const plan of later) found.push(await runLater(plan))
-    expect(found).toEqual([[1, 4], [3], [2], [5]])
+    for (const { by, plan } of later) found.push([by, await runLater(plan)])
+    expect(found).toEqual([
+      ['pinyin', [1, 4]],
+      ['pinyin', [3]],
+      ['initials', [2]],
+      ['initials', [5]],
+    ])
   })
 
   it('refuses to run at once on readers that answer later', () => {
-    const [plan] = laterGroups(readers([], true), 'xh', 'xh', 10, new Set())
-    expect(() => runNow(plan!)).toThrow('a read answered later')
+    const [group] = laterGroups(readers([], true), 'xh', 'xh', 10, new Set())
+    expect(() => runNow(group!.plan)).toThrow('a read answered later')
   })
 })

@@ -11,9 +11,10 @@ import {
 } from '../../ranking'
 import {
   readingRows,
-  whyMatched,
+  viaOf,
   type Candidate,
   type Keys,
+  type MatchForm,
   type ReadTitle,
   type TipTitle,
 } from '../../readingIndex'
@@ -528,18 +529,19 @@ export function pgSearch(read: Query) {
   }
 
   const TIP = 't.name, t.title, t.lname, t.ltitle, t.name_py, t.title_py'
+  type Found = TipTitle & { by: MatchForm }
 
   /**
-   * the best matches for suggestions by skey, in relevance order; reading stops early once
-   * `limit` distinct names are found
+   * the best matches for suggestions by skey, in relevance order, each with the form of its
+   * group; reading stops early once `limit` distinct names are found
    */
   const tipRows = async (text: string, read: number, limit: number, held: boolean) => {
     const q = searchForm(text)
-    const out = new Map<number, TipTitle>()
+    const out = new Map<number, Found>()
     if (!q) return out
     const names = () => new Set([...out.values()].map((t) => t.name)).size
-    const add = (found: TipTitle[]) => {
-      for (const r of found) if (out.size < read && !out.has(r.skey)) out.set(r.skey, r)
+    const add = (found: TipTitle[], by: MatchForm) => {
+      for (const r of found) if (out.size < read && !out.has(r.skey)) out.set(r.skey, { ...r, by })
       return out.size >= read || names() >= limit
     }
     if (held) {
@@ -548,16 +550,22 @@ export function pgSearch(read: Query) {
         `${sql} SELECT k.skey, ${TIP} FROM k JOIN titles t ON t.skey = k.skey ORDER BY k.ord`,
         values,
       )
-      if (add(found)) return out
+      if (add(found, 'characters')) return out
     }
-    for (const plan of laterGroups(readers, q, text, read + out.size, new Set(out.keys()))) {
+    for (const { by, plan } of laterGroups(
+      readers,
+      q,
+      text,
+      read + out.size,
+      new Set(out.keys()),
+    )) {
       const group = await runLater(plan)
       if (!group.length) continue
       const named = await rows<TipTitle>(
         `SELECT t.skey, ${TIP} FROM titles t WHERE t.skey = ANY($1) ORDER BY t.skey`,
         [group],
       )
-      if (add(named)) break
+      if (add(named, by)) break
     }
     return out
   }
@@ -566,7 +574,7 @@ export function pgSearch(read: Query) {
   const tips = async (text: string, limit: number): Promise<Suggestion[]> => {
     const q = searchForm(text)
     if (!q) return []
-    const why = whyMatched(q, text)
+    const via = viaOf(q, text)
     // names repeat across kinds and years, so a few times more matches than needed are read
     let read = limit * 4
     // the distinct names of the characters' matches alone answer most texts; a name that does
@@ -585,16 +593,16 @@ export function pgSearch(read: Query) {
       )
       matched = found[0]?.n ?? 0
       if (found.length >= limit || (matched < read && !readsBeyondCharacters(q))) {
-        return found.map((row) => suggestion(row, why(row)))
+        return found.map((row) => suggestion(row, via(row, 'characters')))
       }
       if (matched < read) break
     }
     for (; ; read *= 4) {
       const found = await tipRows(text, read, limit, matched > 0)
-      const first = new Map<string, TipTitle>()
+      const first = new Map<string, Found>()
       for (const row of found.values()) if (!first.has(row.name)) first.set(row.name, row)
       if (first.size >= limit || found.size < read) {
-        return [...first.values()].slice(0, limit).map((row) => suggestion(row, why(row)))
+        return [...first.values()].slice(0, limit).map((row) => suggestion(row, via(row, row.by)))
       }
     }
   }

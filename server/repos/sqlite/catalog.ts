@@ -11,7 +11,7 @@ import type {
   TitleInput,
   TitleRow,
 } from '../types'
-import { searchForms, whyMatched } from '../../readingIndex'
+import { searchForms, viaOf } from '../../readingIndex'
 import { READINGS_VERSION, searchForm } from '../../readings'
 import { searchColumns, suggestion, titleValues } from '../rows'
 import { screenQuery } from '../sql'
@@ -272,10 +272,12 @@ export class Catalog {
         }
         return names.size >= limit
       }
-      const skeys = this.search.tipKeys(text, read, enough)
-      if (enough(skeys) || skeys.length < read) {
-        const why = whyMatched(searchForm(text), text)
-        return [...names.values()].slice(0, limit).map((row) => suggestion(row, why(row)))
+      const found = this.search.tipKeys(text, read, enough)
+      if (enough([...found.keys()]) || found.size < read) {
+        const via = viaOf(searchForm(text), text)
+        return [...names.values()]
+          .slice(0, limit)
+          .map((row) => suggestion(row, via(row, found.get(row.skey) ?? 'characters')))
       }
     }
   }

@@ -8,7 +8,13 @@ import {
   type Counts,
   type GroupReaders,
 } from '../../ranking'
-import { readingRows, type Candidate, type Keys, type ReadTitle } from '../../readingIndex'
+import {
+  readingRows,
+  type Candidate,
+  type Keys,
+  type MatchForm,
+  type ReadTitle,
+} from '../../readingIndex'
 import { deletions, searchForm } from '../../readings'
 import { Lru } from '../../lru'
 import { chars, fragments, prefixes } from '../../text'
@@ -480,17 +486,21 @@ export class SearchIndex {
   }
 
   /**
-   * skeys of the best matches for suggestions, in relevance order; reading stops early once
-   * `enough` holds for the skeys found so far
+   * skeys of the best matches for suggestions, in relevance order, each with the form of the
+   * group it was found in; reading stops early once `enough` holds for the skeys found so far
    */
-  tipKeys(text: string, limit: number, enough = (_skeys: number[]) => false): number[] {
+  tipKeys(
+    text: string,
+    limit: number,
+    enough = (_skeys: number[]) => false,
+  ): Map<number, MatchForm> {
     const q = searchForm(text)
-    if (!q) return []
-    const out = new Set<number>()
-    const add = (skeys: number[]) => {
+    const out = new Map<number, MatchForm>()
+    if (!q) return out
+    const add = (skeys: number[], by: MatchForm = 'characters') => {
       const before = out.size
-      for (const k of skeys) if (out.size < limit) out.add(k)
-      return out.size >= limit || (out.size > before && enough([...out]))
+      for (const k of skeys) if (out.size < limit && !out.has(k)) out.set(k, by)
+      return out.size >= limit || (out.size > before && enough([...out.keys()]))
     }
     const short = chars(q).length <= 2
     const phrase = ftsPhrase(q)
@@ -498,9 +508,9 @@ export class SearchIndex {
     if (this.heldNowhere(q)) {
       // no character matches
     } else if (short) {
-      if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
-      if (add(this.s.shortPrefixTips.all(q, limit))) return [...out]
-      if (add(this.s.shortTips.all(q, limit))) return [...out]
+      if (add(this.s.exactStream.all(q, limit, 0))) return out
+      if (add(this.s.shortPrefixTips.all(q, limit))) return out
+      if (add(this.s.shortTips.all(q, limit))) return out
     } else {
       // one read of the full-text index serves all three groups when it holds few matches
       const found = this.s.longTips.all(phrase, limit)
@@ -509,18 +519,24 @@ export class SearchIndex {
         const rank = (r: { name: string; title: string }) =>
           r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
         for (const group of [0, 1, 2]) {
-          if (add(rows.filter((r) => rank(r) === group).map((r) => r.skey))) return [...out]
+          if (add(rows.filter((r) => rank(r) === group).map((r) => r.skey))) return out
         }
       } else {
-        if (add(this.s.exactStream.all(q, limit, 0))) return [...out]
-        if (add(this.prefixTips(q, phrase, limit))) return [...out]
-        if (add(found)) return [...out]
+        if (add(this.s.exactStream.all(q, limit, 0))) return out
+        if (add(this.prefixTips(q, phrase, limit))) return out
+        if (add(found)) return out
       }
     }
-    for (const group of laterGroups(this.readers, q, text, limit + out.size, new Set(out))) {
-      if (add(runNow(group))) break
+    for (const { by, plan } of laterGroups(
+      this.readers,
+      q,
+      text,
+      limit + out.size,
+      new Set(out.keys()),
+    )) {
+      if (add(runNow(plan), by)) break
     }
-    return [...out]
+    return out
   }
 
   /** the later groups of a search, kept for the pages that follow */
