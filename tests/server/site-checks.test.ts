@@ -197,6 +197,12 @@ describe.each(ENGINES)('the site checker on %s', (engine) => {
           { name: 'good', label: '延迟', views: 1, playUrl: sites.good.url },
         ],
       },
+      {
+        name: '只有一个',
+        kind: 'movie',
+        sites: [{ name: 'flaky', label: '正常', views: 1, playUrl: sites.flaky.url }],
+        downloads: [{ name: 'flaky', label: '正常', views: 1, loadUrl: sites.flaky.url }],
+      },
     ])
     const time = clock()
     const { checker } = await checkerOn(db, { ...QUICK, clock: time.read })
@@ -209,6 +215,14 @@ describe.each(ENGINES)('the site checker on %s', (engine) => {
     expect(await sitesPage(app, '测试')).toEqual([
       expect.objectContaining({ name: 'good', label: '极速' }),
     ])
+    // a title whose every site is dead answers empty lists, which the client shows as empty
+    const condition = { movieName: '只有一个' }
+    for (const path of ['/app/movie/website/page', '/app/movie/sourceWebsite/page']) {
+      expect(await data(app, 'POST', path, { condition, pageNum: 1, pageSize: 10 })).toEqual({
+        records: [],
+        total: 0,
+      })
+    }
 
     // with the checker off, nothing is left out and the imported labels stand
     const off = await appOn(db, time.read, 0)
