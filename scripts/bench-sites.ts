@@ -3,12 +3,12 @@
 // catalogue of a 100,000-title database. The server (one process: it answers and checks)
 // starts its first round at once; the script measures how long it takes to check every origin
 // once, the server's resident memory, and the p99 of suggestions and search at a steady rate
-// while the round runs, against the same server on the same data without checks, before and
-// after.
+// while the round runs, in turn with a second server on the same data that does not check.
 //
 //   npm run bench:sites
-//   BENCH_SITES=500 BENCH_TITLES=20000 BENCH_SECONDS=5 npm run bench:sites     (a quicker run)
+//   BENCH_SITES=500 BENCH_TITLES=20000 BENCH_SECONDS=3 npm run bench:sites     (a quicker run)
 //   BENCH_ROUNDS=2 …     (the whole measured twice, each on a fresh copy of the database)
+//   BENCH_SECONDS, BENCH_RATE     (each load's length, 5 s, and its rate, 1000 requests a second)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -24,7 +24,7 @@ import { freePort } from '../tests/support/pg'
 
 const SITES = Number(process.env.BENCH_SITES) || 2000
 const TITLES = Number(process.env.BENCH_TITLES) || 100_000
-const SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1
 const RATE = Number(process.env.BENCH_RATE) || 1000
 const HOST = '127.0.0.1'
@@ -185,7 +185,7 @@ async function main() {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, BENCH_SITES: String(SITES) },
   })
-  let server: ChildProcess | undefined
+  const servers = new Set<ChildProcess>()
   try {
     const urls = await new Promise<string[]>((resolve, reject) => {
       sites.once('message', (message) => resolve(message as string[]))
@@ -219,127 +219,128 @@ async function main() {
     ).n
     catalogue.close()
 
-    /** the server on a copy of the fresh database; `work` runs while it does */
-    const serve = async <T>(
-      name: string,
-      env: Record<string, string>,
-      work: (base: string, pid: number, file: string) => Promise<T>,
-    ): Promise<T> => {
+    /** a server on a copy of the fresh database */
+    const launch = async (name: string, env: Record<string, string>) => {
       const file = path.join(dir, `${name}.db`)
       fs.copyFileSync(fresh, file)
       const port = await freePort()
       let log = ''
-      server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         env: {
           ...process.env,
           PORT: String(port),
           HOST,
           MIRELO_DB: file,
           MIRELO_DIST: path.join(dir, 'no-client'),
-          MIRELO_LOG_LEVEL: 'debug',
           MIRELO_ANSWER_CACHE: '0',
           MIRELO_SITE_CHECK_ALLOW: '127.0.0.0/8',
           ...env,
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       })
-      server.stderr?.on('data', (chunk) => (log += chunk))
+      servers.add(child)
+      child.stderr?.on('data', (chunk) => (log += chunk))
       const base = `http://${HOST}:${port}`
-      for (
-        let i = 0;
-        !(await fetch(`${base}/healthz`).then(
+      const up = () =>
+        fetch(`${base}/healthz`).then(
           (r) => r.ok,
           () => false,
-        ));
-        i++
-      ) {
+        )
+      for (let i = 0; !(await up()); i++) {
         if (i > 600) throw new Error(`the server did not start: ${log}`)
         await new Promise((resolve) => setTimeout(resolve, 100))
       }
-      try {
-        return await work(base, server.pid!, file)
-      } finally {
-        server.kill('SIGTERM')
-        await new Promise((resolve) => server?.once('exit', resolve))
-        server = undefined
+      const stop = async () => {
+        child.kill('SIGTERM')
+        await new Promise((resolve) => child.once('exit', resolve))
+        servers.delete(child)
       }
+      return { base, pid: child.pid!, file, stop }
     }
-    const idle = (name: string) =>
-      serve(name, { MIRELO_SITE_CHECKS: 'off' }, async (base, pid) => {
-        await measure(base) // warms the caches
-        const cpu = cpuOf(pid)
-        const result = await measure(base)
-        return { ...result, rss: rssOf(pid).rss, cpuLoad: cpuOf(pid) - cpu }
-      })
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1] ?? 0
+    const ms = (us: number) => (us / 1000).toFixed(2)
 
     for (let round = 1; round <= ROUNDS; round++) {
-      // without checks, with a round (it starts with the server), and without again
-      const before = await idle(`before-${round}`)
-      const checked = await serve(`round-${round}`, {}, async (base, pid, file) => {
-        const started = Date.now()
-        let peak = 0
-        const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid).rss)), 250)
-        const db = new Database(file, { readonly: true })
-        const count = () =>
-          (
-            db
-              .prepare(
-                "SELECT count(*) AS n FROM site_health WHERE origin LIKE 'http%' AND checked_at > 0",
-              )
-              .get() as { n: number }
-          ).n
-        try {
-          await measure(base) // warms the caches
-          const cpuBefore = cpuOf(pid)
-          const during = await measure(base)
-          const cpuLoad = cpuOf(pid) - cpuBefore
-          const inRound = count() < origins
-          const cpuRest = cpuOf(pid)
-          const restStarted = Date.now()
-          while (count() < origins) await new Promise((resolve) => setTimeout(resolve, 250))
-          const once = Date.now() - started
-          const checking = (cpuOf(pid) - cpuRest) / ((Date.now() - restStarted) / 1000)
-          const rows = db
-            .prepare("SELECT origin, state, label FROM site_health WHERE origin LIKE 'http%'")
-            .all() as { origin: string; state: string; label: string }[]
-          return { during, inRound, once, peak, rows, cpuLoad, checking }
-        } finally {
-          clearInterval(sampler)
-          db.close()
+      // two servers on the same data: one without checks, one whose first round starts with
+      // it; they are loaded in turn while the round runs, so both see the same machine
+      const off = await launch(`off-${round}`, { MIRELO_SITE_CHECKS: 'off' })
+      const started = Date.now()
+      const on = await launch(`on-${round}`, {})
+      const db = new Database(on.file, { readonly: true })
+      const checked = () =>
+        (
+          db
+            .prepare(
+              "SELECT count(*) AS n FROM site_health WHERE origin LIKE 'http%' AND checked_at > 0",
+            )
+            .get() as { n: number }
+        ).n
+      let once = 0
+      let peak = 0
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, rssOf(on.pid).rss)
+        if (!once && checked() >= origins) once = Date.now() - started
+      }, 250)
+      const pairs: {
+        off: Awaited<ReturnType<typeof measure>>
+        on: (typeof pairs)[number]['off']
+      }[] = []
+      // the checker's own work: what the checking server uses while the other is loaded
+      let checkCpu = 0
+      let checkTime = 0
+      try {
+        await measure(off.base) // warms the caches
+        await measure(on.base)
+        while (!once) {
+          const cpu = cpuOf(on.pid)
+          const at = Date.now()
+          const without = await measure(off.base)
+          checkCpu += cpuOf(on.pid) - cpu
+          checkTime += (Date.now() - at) / 1000
+          const during = await measure(on.base)
+          if (!once) pairs.push({ off: without, on: during })
         }
-      })
-      const after = await idle(`after-${round}`)
+      } finally {
+        clearInterval(sampler)
+      }
+      const rows = db
+        .prepare("SELECT origin, state, label FROM site_health WHERE origin LIKE 'http%'")
+        .all() as { origin: string; state: string; label: string }[]
+      db.close()
+      const rssOff = rssOf(off.pid).rss
+      await Promise.all([off.stop(), on.stop()])
 
       const states = new Map<string, Map<string, number>>()
-      for (const row of checked.rows) {
+      for (const row of rows) {
         const kind = kindByOrigin.get(row.origin) ?? '?'
         const counts = states.get(kind) ?? new Map<string, number>()
         const key = row.label ? `${row.state} ${row.label}` : row.state
         counts.set(key, (counts.get(key) ?? 0) + 1)
         states.set(kind, counts)
       }
-      const { during } = checked
       console.log(`round ${round} (load average ${load()})`)
       console.log(
-        `  every one of ${origins} origins checked once after ${(checked.once / 1000).toFixed(1)} s ` +
-          `from the server's start, 16 at once; the server used ${(checked.checking * 100).toFixed(0)} % ` +
-          `of a core for it (after the load)`,
+        `  every one of ${origins} origins checked once after ${(once / 1000).toFixed(1)} s from ` +
+          `the server's start, 16 at once; the checks took ` +
+          `${((checkCpu / checkTime) * 100).toFixed(0)} % of a core`,
       )
       console.log(
-        `  server resident memory: at most ${checked.peak.toFixed(0)} MB while checking; ` +
-          `${before.rss.toFixed(0)} / ${after.rss.toFixed(0)} MB without checks, after the same load`,
+        `  resident memory: at most ${peak.toFixed(0)} MB for the server that checks, ` +
+          `${rssOff.toFixed(0)} MB for the one that does not`,
       )
-      const cpu = (seconds: number) => `${((seconds / (2 * SECONDS)) * 100).toFixed(0)} % of a core`
-      console.log(`  without checks: ${before.text}; ${cpu(before.cpuLoad)}`)
-      console.log(
-        `  during a round${checked.inRound ? '' : ' (it ended before the load did)'}: ${during.text}; ${cpu(checked.cpuLoad)}`,
-      )
-      console.log(`  without checks: ${after.text}; ${cpu(after.cpuLoad)}`)
-      const ratio = (x: number, a: number, b: number) => (x / ((a + b) / 2)).toFixed(2)
-      console.log(
-        `  p99 during / without (mean of both): suggestions ${ratio(during.tips, before.tips, after.tips)}, ` +
-          `search ${ratio(during.search, before.search, after.search)}`,
-      )
+      console.log(`  p99 at ${RATE} req/s, without checks / during the round, in turn:`)
+      for (const [i, pair] of pairs.entries()) {
+        console.log(
+          `    ${i + 1}. suggestions ${ms(pair.off.tips)} / ${ms(pair.on.tips)} ms, ` +
+            `search ${ms(pair.off.search)} / ${ms(pair.on.search)} ms`,
+        )
+      }
+      const ratio = (key: 'tips' | 'search') => {
+        const a = median(pairs.map((p) => p.off[key]))
+        const b = median(pairs.map((p) => p.on[key]))
+        return `${ms(a)} / ${ms(b)} ms (${(b / a).toFixed(2)})`
+      }
+      console.log(`  medians: suggestions ${ratio('tips')}, search ${ratio('search')}`)
       for (const [kind, counts] of [...states].sort()) {
         console.log(
           `  ${kind.padEnd(15)} ${[...counts].map(([state, n]) => `${n} ${state}`).join(', ')}`,
@@ -347,7 +348,7 @@ async function main() {
       }
     }
   } finally {
-    server?.kill('SIGKILL')
+    for (const child of servers) child.kill('SIGKILL')
     sites.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
