@@ -7,7 +7,8 @@ import { data, names } from './helpers'
 import suite from './relevance.json'
 
 // Labelled queries over the demo catalogue: each title must be among the first five
-// suggestions and on the first page of results, and both engines answer alike.
+// suggestions and on the first page of results, nearly all the first suggestion, and both
+// engines answer alike.
 
 const OTHER_TEXTS = ['长', '星', '之歌', 's', 'st', 'the', 'sil', 'silent', 'code', '%', '_', 'ab']
 const answers = new Map<string, unknown[]>()
@@ -31,18 +32,22 @@ describe.each(ENGINES)('on %s', (engine) => {
   // these two send over a thousand reads each: on a loaded machine that takes more than 5 s
   it('finds every labelled title in the first five suggestions and on the first page', async () => {
     const misses: string[] = []
+    const notFirst: string[] = []
     const seen: unknown[] = []
     for (const { query, title, form } of suite) {
       const tips = await tipsFor(query)
       const page = await pageFor(query)
       seen.push([query, tips, names(page.records), page.total])
       const at = tips.indexOf(title)
+      if (at !== 0) notFirst.push(query)
       if (at < 0 || at >= 5)
         misses.push(`${form} ${JSON.stringify(query)}: tips ${tips.join(', ')}`)
       if (!names(page.records).includes(title))
         misses.push(`${form} ${JSON.stringify(query)}: page`)
     }
     expect(misses).toEqual([])
+    // a few texts name another title as well, one more popular or read in context
+    expect(notFirst.length / suite.length, notFirst.join(', ')).toBeLessThanOrEqual(0.02)
     for (const text of OTHER_TEXTS) {
       const pages = [await pageFor(text), await pageFor(text, 2)]
       seen.push([text, await tipsFor(text), ...pages.map((p) => [names(p.records), p.total])])
