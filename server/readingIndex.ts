@@ -167,8 +167,15 @@ export function hanChecks(han: NonNullable<ReturnType<typeof hanHead>>): Map<str
   return new Map(han.initials.map((initials) => [initials, [test]]))
 }
 
+// the checks of texts asked for lately: each suggestion of initials makes them twice
+const checksKept = new Map<string, Map<string, Test[]>>()
+const CHECKS_KEPT = 1000
+
 /** full syllables, then initials ("changjh"): by the initials a title must start with */
 export function mixedChecks(pq: string, other = false): Map<string, Test[]> {
+  const id = `${Number(other)}${pq}`
+  const kept = checksKept.get(id)
+  if (kept) return kept
   const splits = new Map<string, Test[]>()
   for (const { initials, head, rest } of mixedSplits(pq)) {
     if (initials === pq) continue
@@ -176,6 +183,8 @@ export function mixedChecks(pq: string, other = false): Map<string, Test[]> {
     tests.push(eitherName((_, read) => pick(read, other).some((s) => matchesMixed(s, head, rest))))
     splits.set(initials, tests)
   }
+  if (checksKept.size >= CHECKS_KEPT) checksKept.clear()
+  checksKept.set(id, splits)
   return splits
 }
 
