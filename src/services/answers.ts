@@ -205,6 +205,20 @@ export function tipsOf(outcome: unknown): string[] | undefined {
     : undefined
 }
 
+/**
+ * For each suggestion found by another name (its second name, a reading or a slip), that name;
+ * a backend that does not say, or says it malformed, gives none
+ */
+export function matchedNamesOf(outcome: unknown): Map<string, string> {
+  const out = new Map<string, string>()
+  if (!isRecord(outcome) || isFailure(outcome)) return out
+  for (const entry of listOf(outcome.matched)) {
+    const { tip, name } = entry
+    if (typeof tip === 'string' && typeof name === 'string' && name !== tip) out.set(tip, name)
+  }
+  return out
+}
+
 /** the configured hot searches that have a title to show */
 export function hotSearchesOf(config: ConfigRecord): (HotSearchEntry & { title: string })[] {
   return listOf<HotSearchEntry>(config.gwMovieHotList).filter(

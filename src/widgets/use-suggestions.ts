@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { latestWins } from '@/frame/latest'
 import type { AnswerState } from '@/frame/latest'
-import { tipsOf } from '@/services/answers'
+import { matchedNamesOf, tipsOf } from '@/services/answers'
 import { movie } from '@/services/movie'
 
 // The names suggested for the text typed: the answer to an older text never replaces those of
@@ -12,6 +12,8 @@ export type SuggestionView = 'rows' | 'failed' | 'empty' | 'none'
 
 export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.getTips) {
   const tips = ref<string[]>([])
+  // the name a suggestion was found by, where it is not the one shown
+  const matched = ref(new Map<string, string>())
   const state = ref<AnswerState>('done')
   const turns = latestWins()
 
@@ -21,9 +23,12 @@ export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.g
     // asked before any state changes: the request leaves ahead of the rows' update
     const answer = ask(text)
     state.value = 'loading'
-    const settle = (names: string[] | undefined) => {
+    const settle = (names: string[] | undefined, by = new Map<string, string>()) => {
       if (!current()) return
-      if (names) tips.value = names
+      if (names) {
+        tips.value = names
+        matched.value = by
+      }
       state.value = names ? 'done' : 'error'
     }
     void answer
@@ -33,7 +38,7 @@ export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.g
           if (current()) state.value = 'idle'
           return
         }
-        settle(tipsOf(outcome))
+        settle(tipsOf(outcome), matchedNamesOf(outcome))
       })
       .catch(() => settle(undefined))
   }
@@ -46,5 +51,5 @@ export function useSuggestions(ask: (text: string) => Promise<unknown> = movie.g
     return state.value === 'done' ? 'empty' : 'none'
   })
 
-  return { tips, state, view, request }
+  return { tips, matched, state, view, request }
 }

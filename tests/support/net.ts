@@ -12,8 +12,8 @@ export interface Call {
   query: URLSearchParams
   headers: Headers
   body: unknown
-  /** a held call: replies with an envelope around `data` */
-  answer: (data: unknown) => void
+  /** a held call: replies with an envelope around `data`, and any fields beside it */
+  answer: (data: unknown, beside?: Record<string, unknown>) => void
 }
 
 type Answer = Response | (() => Response | Promise<Response>)
@@ -34,8 +34,12 @@ function stub(reply: () => Promise<Response> | undefined): Call[] {
     const request = input instanceof Request ? input : new Request(input, init)
     const text = request.method === 'GET' ? '' : await request.text()
     const address = new URL(request.url)
-    let answer: (data: unknown) => void = () => undefined
-    const held = new Promise<Response>((done) => (answer = (data) => done(envelope(data, ''))))
+    let answer: Call['answer'] = () => undefined
+    const held = new Promise<Response>(
+      (done) =>
+        (answer = (data, beside) =>
+          done(beside ? json({ code: 200, msg: '', data, ...beside }) : envelope(data, ''))),
+    )
     calls.push({
       method: request.method,
       url: request.url,

@@ -87,6 +87,39 @@ describe('MrSearch', () => {
     expect(wrapper.text()).toContain('热门搜索')
   })
 
+  it('shows beneath a suggestion the other name it was found by, and nothing else', async () => {
+    const calls = fakeNetwork()
+    const { wrapper } = await mountWidget(MrSearch)
+    const input = wrapper.get('input')
+    await input.setValue('xinghe')
+    await flushPromises()
+    calls[0].answer(['Crimson Island', '星河往事', '长夜'], {
+      matched: [
+        { tip: 'Crimson Island', name: '星河之心', by: 'pinyin' },
+        // found by its own name's reading: nothing to add
+        { tip: '星河往事', name: '星河往事', by: 'pinyin' },
+        { tip: '长夜', name: 7 },
+        'not an entry',
+      ],
+    })
+    await flushPromises()
+    const rows = wrapper.findAll('[role="option"]')
+    expect(rows.map((r) => r.find('.mr-search__via').exists())).toEqual([true, false, false])
+    expect(rows[0]?.get('.mr-search__via').text()).toBe('星河之心')
+
+    // a later answer without the field shows no other name, and a malformed one breaks nothing
+    await input.setValue('xinghez')
+    await flushPromises()
+    calls[1].answer(['Crimson Island'])
+    await flushPromises()
+    expect(wrapper.find('.mr-search__via').exists()).toBe(false)
+    await input.setValue('xinghezh')
+    await flushPromises()
+    calls[2].answer(['Crimson Island'], { matched: { tip: 'Crimson Island' } })
+    await flushPromises()
+    expect(wrapper.findAll('[role="option"]').map((r) => r.text())).toEqual(['Crimson Island'])
+  })
+
   it('shows the empty state for an answer without suggestions', async () => {
     const calls = fakeNetwork()
     const { wrapper } = await mountWidget(MrSearch)
