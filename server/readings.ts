@@ -231,10 +231,26 @@ const MAX_SPLITS = 24
  * query as whole syllables, the head's syllables and the initials that follow. The initials of
  * the head and the rest form the initials key a matching title must start with.
  */
-export function mixedSplits(query: string): { head: string; rest: string; initials: string }[] {
+export function mixedSplits(query: string): readonly Split[] {
+  let found = splitsKept.get(query)
+  if (!found) {
+    found = splitsOf(query)
+    if (splitsKept.size >= SPLITS_KEPT) splitsKept.clear()
+    splitsKept.set(query, found)
+  }
+  return found
+}
+
+type Split = { head: string; rest: string; initials: string }
+
+// the splits of texts asked for lately: a suggestion asks for them in every group and its hints
+const splitsKept = new Map<string, readonly Split[]>()
+const SPLITS_KEPT = 1000
+
+function splitsOf(query: string): Split[] {
   if (!/^[a-z]+$/.test(query) || query.length > 40) return []
   const known = syllables()
-  const out: { head: string; rest: string; initials: string }[] = []
+  const out: Split[] = []
   const seen = new Set<string>()
   // heads[i]: the initials of every reading of query[0, i) as whole syllables
   const heads: Set<string>[] = Array.from({ length: query.length + 1 }, () => new Set())
