@@ -151,8 +151,17 @@ const eitherName =
     return test(c.lname, name) || test(c.ltitle, title)
   }
 
-/** the readings of a kind: the one in context, or the others */
-const pick = (read: string[][], other: boolean) => (other ? read.slice(1) : read.slice(0, 1))
+/** a test of either name's reading in context, or of their other readings */
+function eitherReading(other: boolean, test: (syllables: string[]) => boolean): Test {
+  if (other) return eitherName((_, read) => read.slice(1).some(test))
+  // the reading in context alone is split, not the others after it
+  const inContext = (py: string) => {
+    if (!py) return false
+    const end = py.indexOf('|')
+    return test((end < 0 ? py : py.slice(0, end)).split(' '))
+  }
+  return (c) => inContext(c.name_py) || inContext(c.title_py)
+}
 
 /** Han characters, then initials ("长jh"): the characters as typed, never their homophones */
 function hanTest(han: NonNullable<ReturnType<typeof hanHead>>): NameTest {
@@ -180,7 +189,7 @@ export function mixedChecks(pq: string, other = false): Map<string, Test[]> {
   for (const { initials, head, rest } of mixedSplits(pq)) {
     if (initials === pq) continue
     const tests = splits.get(initials) ?? []
-    tests.push(eitherName((_, read) => pick(read, other).some((s) => matchesMixed(s, head, rest))))
+    tests.push(eitherReading(other, (s) => matchesMixed(s, head, rest)))
     splits.set(initials, tests)
   }
   if (checksKept.size >= CHECKS_KEPT) checksKept.clear()
