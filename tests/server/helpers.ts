@@ -71,6 +71,16 @@ export async function data(
 
 export const names = (records: { name: string }[]) => records.map((r) => r.name)
 
+/** the names on the first page of a search */
+export async function searchNames(app: FastifyInstance, condition: string): Promise<string[]> {
+  const page = await data(app, 'POST', '/app/movie/index/searchMovieByName', {
+    condition,
+    pageNum: 1,
+    pageSize: 10,
+  })
+  return names(page.records)
+}
+
 /** the backend as `npm run server` starts it, on a free loopback port */
 export async function startServer(env: Record<string, string>) {
   const port = await freePort()

@@ -7,7 +7,7 @@ import { buildApp } from '../../server/app'
 import Database from 'better-sqlite3'
 import { SCHEMA_VERSION, migrate, openDatabase } from '../../server/repos/sqlite/db'
 import { importSiteConfig, importTitles } from '../../server/repos/sqlite/import'
-import { data, fixtureDb, names, tempDir } from './helpers'
+import { data, fixtureDb, names, searchNames, tempDir } from './helpers'
 
 const jsonl = (...lines: unknown[]) =>
   lines.map((l) => (typeof l === 'string' ? l : JSON.stringify(l))).join('\n')
@@ -67,16 +67,7 @@ describe('importing titles', () => {
       { name: '长夜', kind: 'movie', year: 2020, popularity: 2 },
     ])
     const app = buildApp({ dbFile: file, distDir: tempDir() })
-    const search = async (condition: string) =>
-      names(
-        (
-          await data(app, 'POST', '/app/movie/index/searchMovieByName', {
-            condition,
-            pageNum: 1,
-            pageSize: 10,
-          })
-        ).records,
-      )
+    const search = (condition: string) => searchNames(app, condition)
     const tips = (name: string) => data(app, 'GET', '/app/movie/index/searchMovieTips', { name })
     const hot = async () =>
       names(

@@ -9,7 +9,7 @@ import {
 } from '../../server/readings'
 import { soundsLike } from '../../server/readingIndex'
 import { ENGINES, engineApp, engineDb, type EngineDb } from './engines'
-import { data, get, names, type Line } from './helpers'
+import { data, get, names, searchNames, type Line } from './helpers'
 
 const movie = (name: string, popularity: number, title?: string): Line => ({
   name,
@@ -223,16 +223,7 @@ describe.each(ENGINES)('forgiving slips on %s', (engine) => {
 
   const answer = async (name: string) =>
     (await get(app, '/app/movie/index/searchMovieTips', { name })).body
-  const search = async (condition: string) =>
-    names(
-      (
-        await data(app, 'POST', '/app/movie/index/searchMovieByName', {
-          condition,
-          pageNum: 1,
-          pageSize: 10,
-        })
-      ).records,
-    )
+  const search = (condition: string) => searchNames(app, condition)
 
   it.each([
     ['長液行者', ['长夜行者']],
