@@ -77,6 +77,9 @@ describe('importing titles', () => {
     expect(await search('gal')).toEqual(['星河'])
     expect(await hot()).toEqual(['长夜', '星河'])
     expect(await tips('新')).toEqual([])
+    // readings no title has yet: what a search learnt of them must not outlive the import
+    expect(await tips('xinpian')).toEqual([])
+    expect(await tips('changxiangsi')).toEqual([])
     const films = async () =>
       names(
         (
@@ -98,23 +101,27 @@ describe('importing titles', () => {
       jsonl(
         { name: '星河', title: 'Nebula', kind: 'movie', year: 2020, popularity: 10 },
         { name: '新片 Arrival', kind: 'movie', year: 2024, popularity: 5 },
+        { name: '长相思', kind: 'series', year: 2023, popularity: 20 },
       ),
     )
     db.close()
-    expect(result).toEqual({ ok: true, errors: [], count: 2 })
+    expect(result).toEqual({ ok: true, errors: [], count: 3 })
 
     expect(await search('gal')).toEqual([])
     expect(await search('neb')).toEqual(['星河'])
     expect(await search('ne')).toEqual(['星河'])
     expect(await search('arr')).toEqual(['新片 Arrival'])
     expect(await tips('新')).toEqual(['新片 Arrival'])
+    expect(await tips('xinpian')).toEqual(['新片 Arrival'])
+    // 长 read in the other way than its word's
+    expect(await tips('changxiangsi')).toEqual(['长相思'])
     expect(await hot()).toEqual(['星河', '新片 Arrival', '长夜'])
     expect(await films()).toEqual(['星河', '新片 Arrival', '长夜'])
     expect(await years()).toEqual([
       { label: '2024', children: [] },
       { label: '2020', children: [] },
     ])
-    expect(count(file)).toBe(3)
+    expect(count(file)).toBe(4)
     await app.close()
   })
 

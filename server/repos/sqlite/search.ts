@@ -261,17 +261,36 @@ export class SearchIndex {
   // whether any title holds a fragment: most texts are made of a few thousand common ones
   private readonly held = new Lru<string, boolean>(GRAMS_KEPT, 64 * GRAMS_KEPT)
 
+  // key reads that found nothing: an initials text has no full pinyin, nor most other readings
+  private readonly keysNone = new Lru<string, true>(GRAMS_KEPT, 64 * GRAMS_KEPT)
+
   clearCache(): void {
     this.memory.counts.clear()
     this.memory.groups.clear()
     this.held.clear()
+    this.keysNone.clear()
+  }
+
+  /** a read of the keys, passed over while it is known to find nothing */
+  private keyRead(
+    args: string[],
+    keys: Keys,
+    limit: number,
+    read: (s: KeyStatements, full: number) => number[],
+  ): number[] {
+    const id = `${Number(keys.other)}${Number(keys.full)}|${args.join('|')}`
+    if (this.keysNone.get(id)) return []
+    const found = read(this.keysFor(keys), Number(keys.full))
+    if (!found.length && limit !== 0) this.keysNone.set(id, true)
+    return found
   }
 
   /** the reads of the groups after the characters' */
   private readonly readers: GroupReaders = {
-    heads: (head, keys, limit) => this.keysFor(keys).headStream.all(head, Number(keys.full), limit),
+    heads: (head, keys, limit) =>
+      this.keyRead([head], keys, limit, (s, full) => s.headStream.all(head, full, limit)),
     range: (from, to, keys, limit) =>
-      this.keysFor(keys).rangeStream.all(from, to, Number(keys.full), limit),
+      this.keyRead([from, to], keys, limit, (s, full) => s.rangeStream.all(from, to, full, limit)),
     headCandidates: (heads, keys, limit, without) => {
       const [at, text] = holders(without)
       const [head] = heads
