@@ -209,6 +209,11 @@ function* homophones(
   return [...new Set(found)].sort((a, b) => a - b)
 }
 
+// made once, here: under tsx a named arrow made inside a function costs a defineProperty each time
+const group = (by: MatchForm, plan: Plan<number[]>): LaterGroup => ({ by, plan })
+/** how many titles a group reads: `limit` beyond those seen, or all (-1) */
+const more = (limit: number, seen: Set<number>) => (limit < 0 ? -1 : limit + seen.size)
+
 /**
  * The later groups of a folded text, each in popularity order and without the titles of the
  * groups before it; `seen` holds the titles the characters matched. Each group is a plan of its
@@ -222,11 +227,8 @@ export function* laterGroups(
   limit: number,
   seen: Set<number>,
 ): Generator<LaterGroup> {
-  const taken = (found: number[]) => takeUnseen(found, seen)
-  const more = () => (limit < 0 ? -1 : limit + seen.size)
   const han = hanHead(q)
   const others = laterForms.otherReadings ? [false, true] : [false]
-  const group = (by: MatchForm, plan: Plan<number[]>): LaterGroup => ({ by, plan })
   if (han) {
     // a text of Han and Latin letters has no full pinyin group
     yield group('pinyin', read<number[]>([]))
@@ -234,7 +236,7 @@ export function* laterGroups(
       yield group(
         'mixed',
         (function* () {
-          return taken(yield* checked(r, hanChecks(han), keysOf(false, other), seen))
+          return takeUnseen(yield* checked(r, hanChecks(han), keysOf(false, other), seen), seen)
         })(),
       )
     }
@@ -244,7 +246,10 @@ export function* laterGroups(
       yield group(
         'pinyin',
         (function* () {
-          return taken(yield* readingGroup(r, pq, keysOf(true, other), more()))
+          return takeUnseen(
+            yield* readingGroup(r, pq, keysOf(true, other), more(limit, seen)),
+            seen,
+          )
         })(),
       )
     }
@@ -253,12 +258,12 @@ export function* laterGroups(
         'initials',
         (function* () {
           const keys = keysOf(false, other)
-          const part = [...(yield* readingGroup(r, pq, keys, more()))]
+          const part = [...(yield* readingGroup(r, pq, keys, more(limit, seen)))]
           if (pq.length > 2) {
             part.push(...(yield* checked(r, mixedChecks(pq, other), keys, seen)))
             part.sort((a, b) => a - b)
           }
-          return taken(part)
+          return takeUnseen(part, seen)
         })(),
       )
     }
@@ -268,7 +273,7 @@ export function* laterGroups(
       yield group(
         'homophone',
         (function* () {
-          return taken(yield* homophones(r, q, syllables, seen, more()))
+          return takeUnseen(yield* homophones(r, q, syllables, seen, more(limit, seen)), seen)
         })(),
       )
     }
@@ -281,7 +286,7 @@ export function* laterGroups(
         const near = (yield* read(r.variantWords(deletions(word)))).filter(
           (w) => w !== word && oneEdit(w, word),
         )
-        return taken(near.length ? yield* read(r.wordKeys(near, more())) : [])
+        return takeUnseen(near.length ? yield* read(r.wordKeys(near, more(limit, seen))) : [], seen)
       })(),
     )
   }

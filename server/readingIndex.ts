@@ -295,35 +295,12 @@ type Named = readonly [name: string, form: string, py: string]
  * the group's own form is tested, the name first.
  */
 export function viaOf(q: string, typed: string): (t: TipTitle, by: MatchForm) => Via | undefined {
-  const pq = readingQuery(q)
-  let splits: ReturnType<typeof mixedSplits> | undefined
-  const mixed = (py: string) => {
-    splits ??= mixedSplits(pq)
-    const read = readingsOf(py)
-    return splits.some((m) => read.some((r) => matchesMixed(r, m.head, m.rest)))
-  }
-  const [, head = '', rest = ''] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(q) ?? []
-  const han = hanTest({ head, rest, initials: [] })
-  const word = fuzzyQuery(typed)
-  // how a name matched in a group of each form, or undefined when it did not
-  const forms: Record<MatchForm, (n: Named) => MatchForm | undefined> = {
-    characters: ([, form]) => (form.includes(q) ? 'characters' : undefined),
-    pinyin: ([, , py]) => (spellsStart(py, pq, false) ? 'pinyin' : undefined),
-    initials: ([, , py]) =>
-      spellsStart(py, pq, true) ? 'initials' : pq.length > 2 && mixed(py) ? 'mixed' : undefined,
-    mixed: ([, form, py]) => (han(form, readingsOf(py)) ? 'mixed' : undefined),
-    homophone: ([, form, py]) => {
-      const sounds = homophoneText(q)
-      return sounds && !form.includes(q) && soundsLike(sounds, py) ? 'homophone' : undefined
-    },
-    typo: ([name, , py]) =>
-      word && fuzzyWords(name, readingsOf(py)[0] ?? []).some((w) => oneEdit(w, word))
-        ? 'typo'
-        : undefined,
-  }
+  // made only once a title is not found by its own characters, as most are
+  let forms: Record<MatchForm, (n: Named) => MatchForm | undefined> | undefined
   return (t, by) => {
     if (t.lname.includes(q)) return undefined
     if (t.ltitle.includes(q)) return { name: t.title, by: 'characters' }
+    forms ??= matchForms(q, typed)
     for (const named of [
       [t.name, t.lname, t.name_py],
       [t.title, t.ltitle, t.title_py],
@@ -332,5 +309,49 @@ export function viaOf(q: string, typed: string): (t: TipTitle, by: MatchForm) =>
       if (how) return { name: named[0], by: how }
     }
     return { name: t.name, by }
+  }
+}
+
+/**
+ * How a name matched in a group of each form, or undefined when it did not. Methods, not
+ * arrows: under tsx each named arrow costs a defineProperty every time it is made.
+ */
+function matchForms(
+  q: string,
+  typed: string,
+): Record<MatchForm, (n: Named) => MatchForm | undefined> {
+  const pq = readingQuery(q)
+  let splits: ReturnType<typeof mixedSplits> | undefined
+  const [, head = '', rest = ''] = /^(\p{Script=Han}+)([a-z]+)$/u.exec(q) ?? []
+  const han = hanTest({ head, rest, initials: [] })
+  const word = fuzzyQuery(typed)
+  return {
+    characters([, form]) {
+      return form.includes(q) ? 'characters' : undefined
+    },
+    pinyin([, , py]) {
+      return spellsStart(py, pq, false) ? 'pinyin' : undefined
+    },
+    initials([, , py]) {
+      if (spellsStart(py, pq, true)) return 'initials'
+      if (pq.length <= 2) return undefined
+      splits ??= mixedSplits(pq)
+      const read = readingsOf(py)
+      return splits.some((m) => read.some((r) => matchesMixed(r, m.head, m.rest)))
+        ? 'mixed'
+        : undefined
+    },
+    mixed([, form, py]) {
+      return han(form, readingsOf(py)) ? 'mixed' : undefined
+    },
+    homophone([, form, py]) {
+      const sounds = homophoneText(q)
+      return sounds && !form.includes(q) && soundsLike(sounds, py) ? 'homophone' : undefined
+    },
+    typo([name, , py]) {
+      return word && fuzzyWords(name, readingsOf(py)[0] ?? []).some((w) => oneEdit(w, word))
+        ? 'typo'
+        : undefined
+    },
   }
 }

@@ -41,6 +41,13 @@ interface TitleValues extends StoredTitle {
   normName: string
 }
 
+/** the names a suggestion has found: each with the first of its titles */
+interface NamesFound {
+  names: Map<string, StoredTitle>
+  /** how many of the keys found were looked at */
+  named: number
+}
+
 type SourceValues = [string, string, string, number, number, string, string]
 
 const ROWS_KEPT = 50_000
@@ -252,30 +259,34 @@ export class Catalog {
     return this.s.count.get() ?? 0
   }
 
+  /**
+   * the keys found grow at the end; their rows are looked at in order until `limit` names are
+   * in: whether they are
+   */
+  private fillNames(found: NamesFound, skeys: number[], limit: number): boolean {
+    const { names } = found
+    while (found.named < skeys.length && names.size < limit) {
+      const next = skeys.slice(found.named, found.named + limit - names.size)
+      found.named += next.length
+      for (const row of this.rowsFor(next.map(idOfSortKey))) {
+        if (!names.has(row.name)) names.set(row.name, row)
+      }
+    }
+    return names.size >= limit
+  }
+
   /** at most `limit` distinct names matching the text, in the order of the search */
   tips(text: string, limit: number): Suggestion[] {
     // names repeat across kinds and years, so more matches than needed are read (twice as many,
     // then four times more when they held too few names); the later, dearer groups are not read
     // once the names are in hand
     for (let read = limit * 2; ; read *= 4) {
-      // each name with the first of its titles
-      const names = new Map<string, StoredTitle>()
-      let named = 0
-      // the keys found grow at the end; their rows are looked at in order until the names are in
-      const enough = (found: number[]) => {
-        while (named < found.length && names.size < limit) {
-          const next = found.slice(named, named + limit - names.size)
-          named += next.length
-          for (const row of this.rowsFor(next.map(idOfSortKey))) {
-            if (!names.has(row.name)) names.set(row.name, row)
-          }
-        }
-        return names.size >= limit
-      }
-      const found = this.search.tipKeys(text, read, enough)
-      if (enough([...found.keys()]) || found.size < read) {
+      const names: NamesFound = { names: new Map(), named: 0 }
+      // an argument, not a named arrow: under tsx each of those costs a defineProperty
+      const found = this.search.tipKeys(text, read, (skeys) => this.fillNames(names, skeys, limit))
+      if (this.fillNames(names, [...found.keys()], limit) || found.size < read) {
         const via = viaOf(searchForm(text), text)
-        return [...names.values()]
+        return [...names.names.values()]
           .slice(0, limit)
           .map((row) => suggestion(row, via(row, found.get(row.skey) ?? 'characters')))
       }

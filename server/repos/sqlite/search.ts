@@ -128,6 +128,10 @@ export function ftsPhrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"'
 }
 
+/** which character group a name holding the text is in: exact, prefix or contains */
+const charactersGroup = (r: { name: string; title: string }, q: string) =>
+  r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
+
 export class SearchIndex {
   private readonly s
 
@@ -516,11 +520,15 @@ export class SearchIndex {
     const q = searchForm(text)
     const out = new Map<number, MatchForm>()
     if (!q) return out
-    const add = (skeys: number[], by: MatchForm = 'characters') => {
-      const before = out.size
-      for (const k of skeys) if (out.size < limit && !out.has(k)) out.set(k, by)
-      return out.size >= limit || (out.size > before && enough([...out.keys()]))
+    // a method, not a named arrow: under tsx each of those costs a defineProperty when made
+    const tips = {
+      add(skeys: number[], by: MatchForm = 'characters') {
+        const before = out.size
+        for (const k of skeys) if (out.size < limit && !out.has(k)) out.set(k, by)
+        return out.size >= limit || (out.size > before && enough([...out.keys()]))
+      },
     }
+    const { add } = tips
     const short = chars(q).length <= 2
     const phrase = ftsPhrase(q)
     // pinyin is seldom found as characters; a look at the fragment counts spares those reads
@@ -535,10 +543,10 @@ export class SearchIndex {
       const found = this.s.longTips.all(phrase, limit)
       if (found.length < limit) {
         const rows = this.s.namesOf.all(JSON.stringify(found))
-        const rank = (r: { name: string; title: string }) =>
-          r.name === q || r.title === q ? 0 : r.name.startsWith(q) || r.title.startsWith(q) ? 1 : 2
         for (const group of [0, 1, 2]) {
-          if (add(rows.filter((r) => rank(r) === group).map((r) => r.skey))) return out
+          if (add(rows.filter((r) => charactersGroup(r, q) === group).map((r) => r.skey))) {
+            return out
+          }
         }
       } else {
         if (add(this.s.exactStream.all(q, limit, 0))) return out
