@@ -520,8 +520,9 @@ async function main() {
 
 /**
  * What homophones and the other readings of polyphones cost each form that was there before
- * them: its queries timed with them and without, in turns, in process. Suggestions are timed as a server with the answer
- * cache off reads them; searches uncached, since a search keeps its groups once read.
+ * them: its queries timed with them and without, in turns, in process. Suggestions are timed as
+ * a server with the answer cache off reads them; searches uncached, since a search keeps its
+ * groups once read.
  */
 function formsCost(
   timeIt: (runs: number, f: (i: number) => void) => { p50: number; p99: number },
@@ -552,16 +553,19 @@ function formsCost(
   const runs = 600
   let worst = 0
   for (const [label, call] of forms) {
-    // the sum of each half's run times, alternated so a change of load touches both alike
+    // the sum of each half's run times, alternated so a change of load touches both alike; the
+    // first of a pair runs slower whatever it is, so each half goes first in half the rounds, and
+    // a first pair warms both up unmeasured
     let withThem = 0
     let without = 0
-    for (let round = 0; round < 4; round++) {
-      for (const on of [true, false]) {
+    for (let round = -1; round < 8; round++) {
+      for (const on of round % 2 ? [true, false] : [false, true]) {
         laterForms.homophones = on
         laterForms.otherReadings = on
         const started = process.hrtime.bigint()
         timeIt(runs, call)
         const ns = Number(process.hrtime.bigint() - started)
+        if (round < 0) continue
         if (on) withThem += ns
         else without += ns
       }
